@@ -1,0 +1,9 @@
+// Read by the Capacitor CLI when the phone projects are built (see the README); kept free of CLI
+// imports so the web build and CI need no CLI.
+const config = {
+  appId: 'com.quelbrook.halvix',
+  appName: 'Vornel Debug Tools',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,96 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+
+/** The app's seed and brand colour. */
+export const SEED_COLOR = '#00C853';
+const INK = 'rgba(0, 0, 0, 0.87)'; // #DD000000
+const INK_MUTED = 'rgba(0, 0, 0, 0.54)'; // #8A000000
+
+/** The light colour scheme generated from the seed. */
+export function buildColorScheme(seed = SEED_COLOR): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const roles: Record<string, DynamicColor> = {
+    primary: MaterialDynamicColors.primary,
+    onPrimary: MaterialDynamicColors.onPrimary,
+    primaryContainer: MaterialDynamicColors.primaryContainer,
+    onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
+    secondary: MaterialDynamicColors.secondary,
+    onSecondary: MaterialDynamicColors.onSecondary,
+    tertiary: MaterialDynamicColors.tertiary,
+    error: MaterialDynamicColors.error,
+    onError: MaterialDynamicColors.onError,
+    surface: MaterialDynamicColors.surface,
+    onSurface: MaterialDynamicColors.onSurface,
+    surfaceVariant: MaterialDynamicColors.surfaceVariant,
+    onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
+    outline: MaterialDynamicColors.outline,
+    outlineVariant: MaterialDynamicColors.outlineVariant,
+  };
+  const out: Record<string, string> = {};
+  for (const [name, color] of Object.entries(roles)) out[name] = hexFromArgb(color.getArgb(scheme));
+  return out;
+}
+
+const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The theme as CSS: Ionic's variables and the component styles of the app's one light theme. */
+export function buildAppTheme(seed = SEED_COLOR): string {
+  const scheme = buildColorScheme(seed);
+  const schemeVars = Object.entries(scheme)
+    .map(([k, v]) => `  --md-sys-color-${kebab(k)}: ${v};`)
+    .join('\n');
+  return `:root {
+${schemeVars}
+  --ion-color-primary: ${SEED_COLOR};
+  --ion-color-primary-rgb: 0, 200, 83;
+  --ion-color-primary-contrast: #ffffff;
+  --ion-color-primary-contrast-rgb: 255, 255, 255;
+  --ion-color-primary-shade: #00b049;
+  --ion-color-primary-tint: #1ace64;
+  --ion-color-danger: ${scheme.error};
+  --ion-background-color: #ffffff;
+  --ion-background-color-rgb: 255, 255, 255;
+  --ion-text-color: ${INK};
+  --ion-toolbar-background: #ffffff;
+  --ion-toolbar-color: ${INK};
+  --ion-tab-bar-background: #ffffff;
+  --ion-tab-bar-color: ${INK_MUTED};
+  --ion-tab-bar-color-selected: ${SEED_COLOR};
+  --ion-item-background: #ffffff;
+}
+ion-header ion-toolbar { --background: #ffffff; --color: ${INK}; }
+ion-header { box-shadow: none !important; }
+.header-md::after { display: none; }
+ion-toolbar ion-title { text-align: center; font-size: 18px; font-weight: 600; color: ${INK}; padding-inline: 56px; }
+ion-button.app-filled, .app-filled {
+  --background: ${SEED_COLOR}; --color: #ffffff; --border-radius: 8px; --box-shadow: none;
+  --background-activated: #ffffff; --background-activated-opacity: 0.1;
+  --background-focused: #ffffff; --background-focused-opacity: 0.1;
+  --background-hover: #ffffff; --background-hover-opacity: 0.08;
+  min-height: 44px; width: 100%; font-size: 16px; font-weight: 500; text-transform: none;
+}
+ion-button.app-outlined, .app-outlined {
+  --color: ${INK}; --border-color: #E0E0E0; --border-width: 1px; --border-style: solid; --border-radius: 8px;
+  min-height: 44px; width: 100%; font-size: 16px; font-weight: 500; text-transform: none;
+}
+ion-tab-bar { --background: #ffffff; }
+ion-tab-button { --color: ${INK_MUTED}; --color-selected: ${SEED_COLOR}; font-size: 12px; }
+ion-tab-button ion-icon { font-size: 26px; }
+ion-tab-button.tab-selected ion-icon { background: rgba(0, 200, 83, 0.12); border-radius: 16px; padding: 2px 16px; }
+`;
+}
+
+/** Puts the theme into the document once. */
+export function installTheme(doc: Document = document): void {
+  if (doc.getElementById('app-theme')) return;
+  const style = doc.createElement('style');
+  style.id = 'app-theme';
+  style.textContent = buildAppTheme();
+  doc.head.appendChild(style);
+}

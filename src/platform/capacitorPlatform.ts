@@ -1,0 +1,23 @@
+import {
+  CapacitorClipboard,
+  CapacitorHaptics,
+  CapacitorLifecycle,
+  CapacitorOrientation,
+  CapacitorPreferences,
+  WebLocales,
+} from './capacitor';
+import type { BlePort } from './ble/BlePort';
+import type { Platform } from './ports';
+
+/** The platform of a phone build or a browser: every port on its Capacitor plug-in. */
+export function capacitorPlatform(ble: BlePort): Platform {
+  return {
+    prefs: new CapacitorPreferences(),
+    orientation: new CapacitorOrientation(),
+    locales: new WebLocales(),
+    lifecycle: new CapacitorLifecycle(),
+    clipboard: new CapacitorClipboard(),
+    haptics: new CapacitorHaptics(),
+    ble,
+  };
+}

@@ -1,0 +1,119 @@
+import type { Unsubscribe } from '../core/notifier';
+import type {
+  ClipboardPort,
+  HapticsPort,
+  LifecycleEvent,
+  LifecyclePort,
+  LocalesPort,
+  Orientation,
+  OrientationPort,
+  PreferencesPort,
+} from './ports';
+
+/** How a double answers: normally, with an error, or never. */
+export type Behaviour = 'ok' | 'fail' | 'hang';
+
+function act<T>(behaviour: Behaviour, what: string, run: () => T): Promise<T> {
+  if (behaviour === 'hang') return new Promise<T>(() => undefined);
+  if (behaviour === 'fail') return Promise.reject(new Error(`${what} failed`));
+  return Promise.resolve().then(run);
+}
+
+/** Preferences in memory. `open`, `read` and `write` can each fail or hang on command. */
+export class MemoryPreferences implements PreferencesPort {
+  readonly values = new Map<string, string>();
+  open$: Behaviour = 'ok';
+  read$: Behaviour = 'ok';
+  write$: Behaviour = 'ok';
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  open(): Promise<void> {
+    return act(this.open$, 'prefs open', () => undefined);
+  }
+  getString(key: string): Promise<string | null> {
+    return act(this.read$, 'prefs read', () => this.values.get(key) ?? null);
+  }
+  setString(key: string, value: string): Promise<void> {
+    return act(this.write$, 'prefs write', () => void this.values.set(key, value));
+  }
+  async getInt(key: string): Promise<number | null> {
+    const s = await this.getString(key);
+    const n = s === null ? NaN : Number(s);
+    return Number.isInteger(n) ? n : null;
+  }
+  setInt(key: string, value: number): Promise<void> {
+    return this.setString(key, String(Math.trunc(value)));
+  }
+  async getBool(key: string): Promise<boolean | null> {
+    const s = await this.getString(key);
+    return s === 'true' ? true : s === 'false' ? false : null;
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setString(key, String(value));
+  }
+  remove(key: string): Promise<void> {
+    return act(this.write$, 'prefs remove', () => void this.values.delete(key));
+  }
+}
+
+/** Orientation requests recorded in memory. */
+export class MemoryOrientation implements OrientationPort {
+  behaviour: Behaviour = 'ok';
+  readonly requests: (readonly Orientation[])[] = [];
+  setPreferred(orientations: readonly Orientation[]): Promise<void> {
+    return act(this.behaviour, 'orientation', () => void this.requests.push(orientations));
+  }
+}
+
+/** Locales set by the test; `change` fires the platform's notice. */
+export class MemoryLocales implements LocalesPort {
+  private readonly listeners = new Set<() => void>();
+  constructor(
+    public list: string[] = ['zh-CN'],
+    public primaryLocale: string | null = null,
+  ) {}
+  preferred(): readonly string[] {
+    return this.list;
+  }
+  primary(): string | null {
+    return this.primaryLocale;
+  }
+  onChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  change(list: string[]): void {
+    this.list = list;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Lifecycle events fired by the test. */
+export class MemoryLifecycle implements LifecyclePort {
+  private readonly listeners = new Set<(e: LifecycleEvent) => void>();
+  onChange(listener: (e: LifecycleEvent) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  fire(event: LifecycleEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+}
+
+export class MemoryClipboard implements ClipboardPort {
+  text = '';
+  writeText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+}
+
+export class MemoryHaptics implements HapticsPort {
+  count = 0;
+  vibrate(): Promise<void> {
+    this.count++;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,57 @@
+import type { Unsubscribe } from '../core/notifier';
+import type { BlePort } from './ble/BlePort';
+
+/** The key-value preference store. Values are texts; numbers and flags are stored as their text. */
+export interface PreferencesPort {
+  /** Opens the store; later calls resolve at once. */
+  open(): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** Preferred orientations of the window. */
+export interface OrientationPort {
+  setPreferred(orientations: readonly Orientation[]): Promise<void>;
+}
+
+/** The platform's preferred locales (BCP 47 tags) and their change notice. */
+export interface LocalesPort {
+  /** The preferred locales, first = most preferred; may be empty. */
+  preferred(): readonly string[];
+  /** The platform's primary locale, used when the list is empty. */
+  primary(): string | null;
+  onChange(listener: () => void): Unsubscribe;
+}
+
+export type LifecycleEvent = 'resume' | 'pause';
+
+/** App lifecycle: foreground and background. */
+export interface LifecyclePort {
+  onChange(listener: (event: LifecycleEvent) => void): Unsubscribe;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+
+export interface HapticsPort {
+  vibrate(ms?: number): Promise<void>;
+}
+
+/** Everything the app reaches of the platform; start-up hands one to the container. */
+export interface Platform {
+  readonly prefs: PreferencesPort;
+  readonly orientation: OrientationPort;
+  readonly locales: LocalesPort;
+  readonly lifecycle: LifecyclePort;
+  readonly clipboard: ClipboardPort;
+  readonly haptics: HapticsPort;
+  readonly ble: BlePort;
+}

@@ -1,0 +1,21 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// On the bench the page starts from the bench entry, which wires the simulated modules into the
+// ports; a production build starts from src/main.tsx and holds no bench code.
+function benchEntry(enabled: boolean): Plugin {
+  return {
+    name: 'bench-entry',
+    transformIndexHtml: (html) => (enabled ? html.replace('/src/main.tsx', '/sim/benchEntry.tsx') : html),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), benchEntry(mode === 'bench')],
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: true,
+  },
+  build: { outDir: 'dist', sourcemap: true },
+}));
