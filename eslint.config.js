@@ -15,7 +15,10 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/sim/**', '../sim/*'], message: 'src never imports the bench' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/sim/**', '../sim/*'], message: 'src never imports the bench' }] },
+      ],
     },
   },
   { files: ['sim/**', 'e2e/**', 'bench/**', '*.ts'], rules: { 'no-restricted-imports': 'off' } },

@@ -24,9 +24,17 @@ export function asyncFatalText(error: unknown): string {
   return `[Vornel][fatal][async] ${errorText(error)}\n${stack}`;
 }
 
-/** Logs one uncaught render error: the toolkit's console report first, then one log text. */
-export function reportFrameworkError(error: unknown, info: ErrorInfo | { componentStack?: string | null }): void {
-  console.error(error);
+/**
+ * Logs one uncaught render error: the toolkit's console report first, then one log text. React
+ * already dumps errors that a boundary caught; only an error that escaped every boundary needs
+ * the dump here, because our root handler replaces React's own.
+ */
+export function reportFrameworkError(
+  error: unknown,
+  info: ErrorInfo | { componentStack?: string | null },
+  consoleDump = true,
+): void {
+  if (consoleDump) console.error(error);
   appLog(frameworkFatalText(error, info));
 }
 
@@ -58,7 +66,7 @@ export class FatalBoundary extends Component<{ children: ReactNode }, BoundarySt
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    reportFrameworkError(error, info);
+    reportFrameworkError(error, info, false);
   }
 
   override render(): ReactNode {

@@ -75,7 +75,10 @@ export class WebLocales implements LocalesPort {
 /** Foreground and background from the Capacitor app plug-in, with the page's visibility as a fallback. */
 export class CapacitorLifecycle implements LifecyclePort {
   onChange(listener: (event: LifecycleEvent) => void): Unsubscribe {
-    const handles = [App.addListener('resume', () => listener('resume')), App.addListener('pause', () => listener('pause'))];
+    const handles = [
+      App.addListener('resume', () => listener('resume')),
+      App.addListener('pause', () => listener('pause')),
+    ];
     return () => {
       for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
     };
