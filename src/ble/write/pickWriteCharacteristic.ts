@@ -1,0 +1,27 @@
+import type { GattService } from '../../platform/ble/BlePort';
+import type { BleCharRef } from '../conn/bleConnState';
+
+/** UUID fragments of the modules' data channels, most preferred first. */
+const PREFERRED_WRITE_PATTERNS = [
+  'fff2',
+  '7c3e19a5-8841-43f4-a8d4-ecbe34729bb3',
+  '49535343-8841-43f4-a8d4-ecbe34729bb3',
+];
+
+/**
+ * The characteristic the tools write to: the first writable one matching a preferred pattern
+ * (each pattern over all candidates before the next), else the first with write without
+ * response, else the first writable one; null when nothing can be written.
+ */
+export function pickWriteCharacteristic(services: readonly GattService[]): BleCharRef | null {
+  const candidates: BleCharRef[] = [];
+  for (const s of services)
+    for (const c of s.characteristics)
+      if (c.properties.write || c.properties.writeWithoutResponse)
+        candidates.push({ service: s.uuid, characteristic: c.uuid, properties: c.properties });
+  for (const pattern of PREFERRED_WRITE_PATTERNS) {
+    const hit = candidates.find((c) => c.characteristic.toLowerCase().includes(pattern));
+    if (hit) return hit;
+  }
+  return candidates.find((c) => c.properties.writeWithoutResponse) ?? candidates[0] ?? null;
+}
