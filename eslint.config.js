@@ -21,5 +21,9 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['sim/**', 'e2e/**', 'bench/**', '*.ts'], rules: { 'no-restricted-imports': 'off' } },
+  // Tests beside the code run on the bench; only shipped code must not reach it.
+  {
+    files: ['sim/**', 'e2e/**', 'bench/**', '*.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );
