@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasCode } from '../src/core/errors';
+import type { ScanResult } from '../src/platform/ble/BlePort';
+import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
+import { SIM_UUID } from './gattLayout';
+import { latin1 } from './latin1';
+import { SimBle } from './SimBle';
+import { SimWorld } from './SimWorld';
+
+const fff2 = { service: SIM_UUID.fff0, characteristic: SIM_UUID.fff2 };
+const fff1 = { service: SIM_UUID.fff0, characteristic: SIM_UUID.fff1 };
+const issc = { service: SIM_UUID.isscService, characteristic: SIM_UUID.isscWrite };
+const bytes = (n: number) => new Uint8Array(n).fill(0x41);
+
+let world: SimWorld;
+let ble: SimBle;
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = new SimWorld();
+  ble = new SimBle(world);
+});
+afterEach(() => {
+  ble.dispose();
+  vi.useRealTimers();
+});
+
+/** Settles a promise while fake time runs, so a rejection is caught where it happens. */
+async function run<T>(p: Promise<T>, ms = 2_000): Promise<{ value?: T; error?: unknown }> {
+  const out: { value?: T; error?: unknown; done?: boolean } = {};
+  p.then(
+    (v) => ((out.value = v), (out.done = true)),
+    (e: unknown) => ((out.error = e), (out.done = true)),
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  if (!out.done) throw new Error('still pending');
+  return out;
+}
+
+async function connected(id: string, mtu = 512) {
+  const r = await run(ble.connect(id, { mtu, timeoutMs: 6_000 }));
+  expect(r.error).toBeUndefined();
+}
+
+describe('advertising', () => {
+  it('lists the latest result of every device seen in each event', async () => {
+    world.add({ id: 'A', model: 'QRV-KQ373S', rssi: -50, manufacturerData: [[0x004c, new Uint8Array([2, 21])]] });
+    world.add({ id: 'B', model: 'KQ976', name: null, rssi: -80, advIntervalMs: 500 });
+    const events: ScanResult[][] = [];
+    ble.onScanResults((r) => events.push([...r]));
+    await ble.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const last = events.at(-1)!;
+    expect(last.map((r) => r.device.id).sort()).toEqual(['A', 'B']);
+    expect(last.find((r) => r.device.id === 'B')!.localName).toBe('');
+    expect([...last.find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
+    // A advertises every 200 ms, B every 500 ms: about 5 + 2 events in one second.
+    expect(events.length).toBeGreaterThanOrEqual(6);
+    await ble.stopScan();
+    const n = events.length;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events.length).toBe(n);
+  });
+
+  it('a connected module stops advertising; a rename shows in the next advertisement', async () => {
+    const m = world.add({ id: 'A', model: 'QRV-KQ373S' });
+    let latest: readonly ScanResult[] = [];
+    ble.onScanResults((r) => (latest = r));
+    await ble.startScan();
+    await vi.advanceTimersByTimeAsync(300);
+    m.set({ name: 'Renamed' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(latest[0]!.localName).toBe('Renamed');
+    await connected('A');
+    const before = latest;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(latest).toBe(before);
+  });
+
+  it('refuses to scan with the adapter off or a second time', async () => {
+    world.adapter = 'off';
+    await expect(ble.startScan()).rejects.toMatchObject({ code: 'bleUnavailable' });
+    world.adapter = 'on';
+    await ble.startScan();
+    await expect(ble.startScan()).rejects.toThrow(/already running/);
+  });
+});
+
+describe('connect and MTU exchange', () => {
+  it.each([
+    [23, 512, 23],
+    [185, 512, 185],
+    [247, 512, 247],
+    [512, 512, 512],
+    [512, 247, 247],
+  ] as const)('module answering %i to a request of %i gives %i', async (answer, requested, mtu) => {
+    world.add({ id: 'A', model: 'KQ976', mtu: answer });
+    const states: string[] = [];
+    ble.onLinkState('A', (s) => states.push(s));
+    expect(await ble.mtu('A')).toBe(23);
+    await connected('A', requested);
+    expect(await ble.mtu('A')).toBe(mtu);
+    expect(states).toEqual(['connected']);
+    expect(ble.connectionStates().get('A')).toBe('connected');
+    expect((await ble.connectedDevices()).map((d) => d.id)).toEqual(['A']);
+  });
+
+  it('times out on a device out of range and on neverConnect', async () => {
+    world.add({ id: 'B', model: 'KQ976', faults: { neverConnect: true } });
+    for (const id of ['GONE', 'B']) {
+      const r = await run(ble.connect(id, { mtu: 512, timeoutMs: 6_000 }), 6_000);
+      expect(hasCode(r.error, 'timeout')).toBe(true);
+    }
+    expect(ble.connectionStates().get('B')).toBeUndefined();
+  });
+
+  it('fails the first attempt only with failFirstConnect; refuses every one with refuseConnect', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', faults: { failFirstConnect: true } });
+    expect(hasCode((await run(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }))).error, 'bleConnect')).toBe(true);
+    await connected('A');
+    await run(ble.disconnect('A'));
+    m.set({ faults: { refuseConnect: true } });
+    for (let i = 0; i < 2; i++)
+      expect(hasCode((await run(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }))).error, 'bleConnect')).toBe(true);
+  });
+
+  it('a connect delay beyond the time-out fails, and leaves no link behind', async () => {
+    world.add({ id: 'A', model: 'KQ976', faults: { connectDelayMs: 7_000 } });
+    const r = await run(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }), 10_000);
+    expect(hasCode(r.error, 'timeout')).toBe(true);
+    expect(ble.connectionStates().get('A')).not.toBe('connected');
+  });
+});
+
+describe('GATT', () => {
+  it('lays out the services of the model and reads Device Information', async () => {
+    world.add({ id: 'A', model: 'KQ378L' });
+    await connected('A');
+    const services = (await run(ble.discoverServices('A'))).value!;
+    expect(services.map((s) => s.uuid.slice(4, 8))).toEqual(['1800', '1801', '180a', '180f', '1812', 'fff0']);
+    expect(services.find((s) => s.uuid === SIM_UUID.dis)!.characteristics).toHaveLength(9);
+    const model = await run(
+      ble.read('A', { service: SIM_UUID.dis, characteristic: '00002a24-0000-1000-8000-00805f9b34fb' }, 5_000),
+    );
+    expect(latin1(model.value!)).toBe('KQ378L');
+  });
+
+  it('delivers notifications only after enableNotify, cut to MTU − 3', async () => {
+    const m = world.add({ id: 'A', model: 'plain-23', mtu: 23 });
+    await connected('A');
+    const got: string[] = [];
+    ble.onValue('A', fff1, (v) => got.push(latin1(v)));
+    m.notify('early');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(got).toEqual([]);
+    await run(ble.enableNotify('A', fff1, 8_000));
+    m.notify('0123456789abcdefghijKLMNO');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(got).toEqual(['0123456789abcdefghij', 'KLMNO']);
+  });
+
+  it('splits and delays notifications on request', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', faults: { notifySplit: 4, notifyDelayMs: 500 } });
+    await connected('A');
+    const got: string[] = [];
+    ble.onValue('A', fff1, (v) => got.push(latin1(v)));
+    await run(ble.enableNotify('A', fff1, 8_000));
+    m.notify('OK\r\nmore');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(got).toEqual(['OK\r\n', 'more']);
+  });
+
+  it('never answers a read with neverAnswerRead: the caller time-out fires', async () => {
+    world.add({ id: 'A', model: 'KQ976', faults: { neverAnswerRead: true } });
+    await connected('A');
+    const r = await run(
+      ble.read('A', { service: SIM_UUID.battery, characteristic: SIM_UUID.batteryLevel }, 5_000),
+      5_000,
+    );
+    expect(hasCode(r.error, 'timeout')).toBe(true);
+  });
+
+  it('bounds a discovery that never answers', async () => {
+    world.add({ id: 'A', model: 'KQ976', faults: { hangDiscovery: true } });
+    await connected('A');
+    const r = await run(ble.discoverServices('A'), BLE_BOUNDS.discoverMs);
+    expect(hasCode(r.error, 'timeout')).toBe(true);
+  });
+});
+
+describe('writes and the modules rules', () => {
+  it('a write with response to a KQ376 is received but never answered', async () => {
+    const m = world.add({ id: 'A', model: 'QRV-KQ376' });
+    await connected('A');
+    const r = await run(ble.write('A', issc, bytes(10), true), BLE_BOUNDS.writeMs);
+    expect(hasCode(r.error, 'timeout')).toBe(true);
+    expect(m.receivedHex()).toEqual(['41414141414141414141']);
+    expect((await run(ble.write('A', issc, bytes(10), false))).error).toBeUndefined();
+  });
+
+  it('a KQ378L loses writes longer than 182 bytes', async () => {
+    const m = world.add({ id: 'A', model: 'KQ378L' });
+    await connected('A');
+    await run(ble.write('A', fff2, bytes(182), false));
+    expect((await run(ble.write('A', fff2, bytes(183), false))).error).toBeUndefined();
+    expect(m.received.map((w) => w.data.length)).toEqual([182]);
+    expect(m.dropped.map((w) => w.data.length)).toEqual([183]);
+  });
+
+  it('refuses a write without response longer than MTU − 3 and a mode the characteristic lacks', async () => {
+    world.add({ id: 'A', model: 'KQ976', mtu: 185 });
+    await connected('A');
+    expect(hasCode((await run(ble.write('A', fff2, bytes(183), false))).error, 'bleWrite')).toBe(true);
+    expect((await run(ble.write('A', fff2, bytes(183), true))).error).toBeUndefined();
+    expect(hasCode((await run(ble.write('A', fff1, bytes(1), false))).error, 'bleWrite')).toBe(true);
+  });
+
+  it('drops the link after N bytes: the crossing write fails, later ones find no link', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', faults: { dropAfterBytes: 500 } });
+    await connected('A');
+    const states: string[] = [];
+    ble.onLinkState('A', (s) => states.push(s));
+    for (let i = 0; i < 2; i++) await run(ble.write('A', fff2, bytes(244), false));
+    const r = await run(ble.write('A', fff2, bytes(244), false));
+    expect(hasCode(r.error, 'bleNotConnected')).toBe(true);
+    expect(states).toEqual(['disconnected']);
+    expect(m.received).toHaveLength(2);
+    await connected('A'); // the knob fired once
+    expect((await run(ble.write('A', fff2, bytes(244), false))).error).toBeUndefined();
+  });
+
+  it('drops the link at a chosen step', async () => {
+    world.add({ id: 'A', model: 'KQ976', faults: { dropAt: 'discover' } });
+    await connected('A');
+    expect(hasCode((await run(ble.discoverServices('A'))).error, 'bleNotConnected')).toBe(true);
+    expect(ble.connectionStates().get('A')).toBe('disconnected');
+  });
+
+  it('paces writes without response by the link: 4 packets per 30 ms event', async () => {
+    world.add({ id: 'A', model: 'KQ976' });
+    await connected('A');
+    let done = 0;
+    for (let i = 0; i < 100; i++) void ble.write('A', fff2, bytes(244), false).then(() => done++);
+    await vi.advanceTimersByTimeAsync(30 * 24);
+    expect(done).toBe(96);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(done).toBe(100);
+  });
+});
+
+describe('disconnect faults', () => {
+  it('stays connected after the first disconnect with stayConnected 1', async () => {
+    world.add({ id: 'A', model: 'KQ976', faults: { stayConnected: 1 } });
+    await connected('A');
+    await run(ble.disconnect('A'));
+    expect(ble.connectionStates().get('A')).toBe('connected');
+    await run(ble.disconnect('A'));
+    expect(ble.connectionStates().get('A')).toBe('disconnected');
+  });
+
+  it('lists a module held connected without the app until the app disconnects it', async () => {
+    world.add({ id: 'G', model: 'KQ976', faults: { connectedWithoutApp: true } });
+    expect((await ble.connectedDevices()).map((d) => d.id)).toEqual(['G']);
+    expect(ble.connectionStates().get('G')).toBe('connected');
+    await run(ble.disconnect('G'));
+    expect(await ble.connectedDevices()).toEqual([]);
+  });
+});

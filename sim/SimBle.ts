@@ -1,0 +1,382 @@
+/**
+ * SimBle: a BlePort over a world of simulated modules, for Vitest (fake timers) and the bench page.
+ *
+ *   const world = new SimWorld();
+ *   const m = world.add({ model: 'QRV-KQ373S', rssi: -55 });   // family, GATT, MTU from the model
+ *   const ble = new SimBle(world);                              // or simPlatform(world).ble
+ *   m.set({ faults: { dropAfterBytes: 1000 } });                // see SimFaults
+ *   m.use({ onWrite: (mod, w) => { mod.notify('hi'); return true; } }); // a behaviour in front
+ *   m.received / m.receivedHex() / m.receivedText() / m.dropped // what the module got
+ *   m.notify('text') or m.notify(bytes)                         // a notification on its data channel
+ *
+ * Timing runs on setTimeout: connection events every link.intervalMs carrying link.packetsPerEvent
+ * packets, so vi.advanceTimersByTimeAsync drives everything. Strict rules: a write without response
+ * over MTU − 3 is refused; a write needs the property it uses; notifications reach onValue only
+ * after enableNotify on the current link; KQ376 modules never answer a write with response.
+ */
+import { AppError } from '../src/core/errors';
+import type { Unsubscribe } from '../src/core/notifier';
+import { withTimeout } from '../src/core/timeout';
+import type {
+  AdapterState,
+  BleDevice,
+  BlePermissions,
+  BlePort,
+  GattRef,
+  GattService,
+  LinkState,
+  ScanResult,
+} from '../src/platform/ble/BlePort';
+import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
+import type { SimStep } from './faults';
+import { findChar } from './gattLayout';
+import { LinkPacer } from './linkPacer';
+import type { SimModule } from './SimModule';
+import type { SimWorld } from './SimWorld';
+
+interface Link {
+  readonly module: SimModule;
+  mtu: number;
+  readonly pacer: LinkPacer;
+  readonly notifying: Set<string>;
+  readonly pending: Set<(e: Error) => void>;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+const keyOf = (id: string, ref: GattRef) => `${id}|${ref.service}|${ref.characteristic}`;
+const notConnected = (id: string) => new AppError('bleNotConnected', `device ${id} is not connected`);
+
+export class SimBle implements BlePort {
+  /** Every port call, as "op id" lines, for tests that check what the app asked of the radio. */
+  readonly ops: string[] = [];
+  private scanning = false;
+  private readonly seen = new Map<string, ScanResult>();
+  private readonly advTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly linkListeners = new Map<string, Set<(s: LinkState) => void>>();
+  private readonly valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly links = new Map<string, Link>();
+  private readonly states = new Map<string, LinkState>();
+  private readonly connecting = new Map<string, { promise: Promise<void>; cancel: () => void }>();
+  private readonly stopWorldWatch: () => void;
+
+  constructor(readonly world: SimWorld) {
+    this.stopWorldWatch = world.onChange(() => this.syncAdvertisers());
+  }
+
+  async requestPermissions(): Promise<BlePermissions> {
+    return { ...this.world.permissions };
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    return this.world.adapter;
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
+  }
+
+  async startScan(): Promise<void> {
+    this.ops.push('startScan');
+    if (this.world.adapter !== 'on') throw new AppError('bleUnavailable', `Bluetooth adapter is ${this.world.adapter}`);
+    const p = this.world.permissions;
+    if (
+      p.bluetoothScan !== 'granted' ||
+      p.locationWhenInUse === 'denied' ||
+      p.locationWhenInUse === 'permanentlyDenied'
+    )
+      throw new AppError('permission', 'scan permission not granted');
+    if (this.scanning) throw new AppError('bleGatt', 'a scan is already running');
+    this.scanning = true;
+    this.seen.clear();
+    this.syncAdvertisers();
+  }
+
+  async stopScan(): Promise<void> {
+    this.ops.push('stopScan');
+    this.scanning = false;
+    this.syncAdvertisers();
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
+    this.scanListeners.add(listener);
+    return () => void this.scanListeners.delete(listener);
+  }
+
+  platformName(deviceId: string): string {
+    return this.world.get(deviceId)?.platformName ?? '';
+  }
+
+  connect(deviceId: string, opts: { readonly mtu: number; readonly timeoutMs: number }): Promise<void> {
+    this.ops.push(`connect ${deviceId}`);
+    if (this.links.has(deviceId)) return Promise.resolve();
+    const inFlight = this.connecting.get(deviceId);
+    if (inFlight) return inFlight.promise;
+    let cancelled = false;
+    let rejectWork: (e: Error) => void = () => undefined;
+    const work = new Promise<void>((resolve, reject) => {
+      rejectWork = reject;
+      const m = this.world.get(deviceId);
+      if (!m) return; // out of range: nothing answers, the time-out decides
+      const f = m.faults;
+      if (f.neverConnect) return;
+      const refuse = f.refuseConnect || f.failFirstConnect;
+      if (f.failFirstConnect) m.faults = { ...m.faults, failFirstConnect: undefined };
+      const ms = 3 * m.link.intervalMs + (f.connectDelayMs ?? 0);
+      setTimeout(() => {
+        if (cancelled) return;
+        if (refuse) return reject(new AppError('bleConnect', `connection to ${deviceId} failed (GATT status 133)`));
+        if (this.world.get(deviceId) !== m) return;
+        this.linkUp(deviceId, m, opts.mtu).then(resolve, reject);
+      }, ms);
+    });
+    const cancel = () => {
+      cancelled = true;
+      rejectWork(new AppError('bleConnect', `connect to ${deviceId} cancelled`));
+      this.dropLink(deviceId);
+    };
+    const promise = withTimeout(work, opts.timeoutMs, 'timeout', cancel).finally(() => {
+      if (this.connecting.get(deviceId)?.promise === promise) this.connecting.delete(deviceId);
+    });
+    this.connecting.set(deviceId, { promise, cancel });
+    return promise;
+  }
+
+  onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe {
+    const set = this.linkListeners.get(deviceId) ?? new Set();
+    this.linkListeners.set(deviceId, set);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  async mtu(deviceId: string): Promise<number> {
+    return this.links.get(deviceId)?.mtu ?? 23;
+  }
+
+  discoverServices(deviceId: string): Promise<readonly GattService[]> {
+    this.ops.push(`discoverServices ${deviceId}`);
+    const work = this.op(deviceId, 'discover', async (link) => {
+      if (link.module.faults.hangDiscovery) return never<readonly GattService[]>();
+      await link.pacer.send(6, true);
+      return link.module.services.map((s) => ({
+        uuid: s.uuid,
+        characteristics: s.chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
+      }));
+    });
+    return withTimeout(work, BLE_BOUNDS.discoverMs);
+  }
+
+  read(deviceId: string, ref: GattRef, timeoutMs: number): Promise<Uint8Array> {
+    const work = this.op(deviceId, 'read', async (link) => {
+      const c = this.charOf(link, ref);
+      if (!c.properties.read) throw new AppError('bleGatt', `characteristic ${ref.characteristic} is not readable`);
+      if (link.module.faults.neverAnswerRead) return never<Uint8Array>();
+      await link.pacer.send(1, true);
+      return link.module.readValue(ref).slice();
+    });
+    return withTimeout(work, timeoutMs);
+  }
+
+  enableNotify(deviceId: string, ref: GattRef, timeoutMs: number): Promise<void> {
+    const work = this.op(deviceId, 'enableNotify', async (link) => {
+      const c = this.charOf(link, ref);
+      if (!c.properties.notify && !c.properties.indicate)
+        throw new AppError('bleGatt', `characteristic ${ref.characteristic} cannot notify`);
+      await link.pacer.send(1, true);
+      link.notifying.add(keyOf(deviceId, ref));
+    });
+    return withTimeout(work, timeoutMs);
+  }
+
+  onValue(deviceId: string, ref: GattRef, listener: (value: Uint8Array) => void): Unsubscribe {
+    const key = keyOf(deviceId, ref);
+    const set = this.valueListeners.get(key) ?? new Set();
+    this.valueListeners.set(key, set);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  write(deviceId: string, ref: GattRef, data: Uint8Array, withResponse: boolean): Promise<void> {
+    const bytes = data.slice();
+    const work = this.op(deviceId, 'write', async (link) => {
+      const c = this.charOf(link, ref);
+      const mode = withResponse ? 'with response' : 'without response';
+      if (withResponse ? !c.properties.write : !c.properties.writeWithoutResponse)
+        throw new AppError('bleWrite', `characteristic ${ref.characteristic} does not support write ${mode}`);
+      const max = withResponse ? 512 : link.mtu - 3;
+      if (bytes.length > max)
+        throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
+      const m = link.module;
+      const budget = m.faults.dropAfterBytes;
+      if (budget !== undefined) {
+        if (bytes.length > budget) {
+          m.faults = { ...m.faults, dropAfterBytes: undefined };
+          this.dropLink(deviceId);
+          throw notConnected(deviceId);
+        }
+        m.faults = { ...m.faults, dropAfterBytes: budget - bytes.length };
+      }
+      const packets = withResponse ? Math.ceil(bytes.length / (link.mtu - 3)) : 1;
+      await link.pacer.send(packets, withResponse);
+      const answered = m.handleWrite({ ...ref, data: bytes, withResponse });
+      if (!answered) return never<void>();
+    });
+    return withTimeout(work, BLE_BOUNDS.writeMs);
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    this.ops.push(`disconnect ${deviceId}`);
+    this.connecting.get(deviceId)?.cancel();
+    const m = this.world.get(deviceId);
+    const link = this.links.get(deviceId);
+    const work = (async () => {
+      if (!link) {
+        if (m?.faults.connectedWithoutApp) {
+          m.faults = { ...m.faults, connectedWithoutApp: undefined };
+          this.setState(deviceId, 'disconnected');
+        }
+        return;
+      }
+      await new Promise((r) => setTimeout(r, link.module.link.intervalMs));
+      const stay = link.module.faults.stayConnected ?? 0;
+      if (stay > 0) {
+        link.module.faults = { ...link.module.faults, stayConnected: stay - 1 };
+        return;
+      }
+      this.dropLink(deviceId);
+    })();
+    return withTimeout(work, BLE_BOUNDS.disconnectMs);
+  }
+
+  connectionStates(): ReadonlyMap<string, LinkState> {
+    const out = new Map(this.states);
+    for (const m of this.world.modules.values()) if (m.faults.connectedWithoutApp) out.set(m.id, 'connected');
+    return out;
+  }
+
+  async connectedDevices(): Promise<readonly BleDevice[]> {
+    const ids = new Set(this.links.keys());
+    for (const m of this.world.modules.values()) if (m.faults.connectedWithoutApp) ids.add(m.id);
+    return [...ids].map((id) => ({ id, platformName: this.platformName(id) }));
+  }
+
+  /** Stops every timer of this port (a test's or page's end). */
+  dispose(): void {
+    this.scanning = false;
+    this.syncAdvertisers();
+    for (const id of [...this.links.keys()]) this.dropLink(id);
+    this.stopWorldWatch();
+  }
+
+  /** Drops a link as a lost connection does: pending operations fail, listeners hear 'disconnected'. */
+  dropLink(deviceId: string): void {
+    const link = this.links.get(deviceId);
+    if (!link) return;
+    this.links.delete(deviceId);
+    link.pacer.close();
+    for (const reject of [...link.pending]) reject(notConnected(deviceId));
+    link.module.disconnected();
+    this.setState(deviceId, 'disconnected');
+    this.syncAdvertisers();
+  }
+
+  private async linkUp(id: string, m: SimModule, requested: number): Promise<void> {
+    const link: Link = { module: m, mtu: 23, pacer: new LinkPacer(m.link), notifying: new Set(), pending: new Set() };
+    this.links.set(id, link);
+    m.connected({
+      get mtu() {
+        return link.mtu;
+      },
+      notify: (ref, data) => this.deliver(id, link, ref, data),
+      drop: () => this.dropLink(id),
+    });
+    this.setState(id, 'connected');
+    this.syncAdvertisers();
+    await this.op(id, 'connect', async () => undefined);
+    await this.op(id, 'mtu', async () => {
+      await link.pacer.send(1, true);
+      link.mtu = Math.max(23, Math.min(requested, m.mtuAnswer));
+    });
+  }
+
+  /** Runs an operation on a live link; a drop meanwhile rejects it, `dropAt` at its step drops first. */
+  private op<T>(id: string, step: SimStep, run: (link: Link) => Promise<T>): Promise<T> {
+    const link = this.links.get(id);
+    if (!link) return Promise.reject(notConnected(id));
+    if (link.module.faults.dropAt === step) {
+      link.module.faults = { ...link.module.faults, dropAt: undefined };
+      this.dropLink(id);
+      return Promise.reject(notConnected(id));
+    }
+    return new Promise<T>((resolve, reject) => {
+      link.pending.add(reject);
+      run(link)
+        .then(resolve, reject)
+        .finally(() => link.pending.delete(reject));
+    });
+  }
+
+  private charOf(link: Link, ref: GattRef) {
+    const c = findChar(link.module.services, ref.service, ref.characteristic);
+    if (!c) throw new AppError('bleGatt', `characteristic ${ref.characteristic} not found in ${ref.service}`);
+    return c;
+  }
+
+  private deliver(id: string, link: Link, ref: GattRef, data: Uint8Array): void {
+    const f = link.module.faults;
+    const pieceLen = f.notifySplit && f.notifySplit > 0 ? f.notifySplit : data.length || 1;
+    const key = keyOf(id, ref);
+    const send = () => {
+      for (let at = 0; at < data.length || at === 0; at += pieceLen) {
+        const piece = data.slice(at, at + pieceLen);
+        void link.pacer.send(1, false).then(
+          () => {
+            if (this.links.get(id) !== link || !link.notifying.has(key)) return;
+            for (const l of [...(this.valueListeners.get(key) ?? [])]) l(piece.slice());
+          },
+          () => undefined,
+        );
+        if (data.length === 0) break;
+      }
+    };
+    if (f.notifyDelayMs) setTimeout(send, f.notifyDelayMs);
+    else send();
+  }
+
+  private setState(id: string, s: LinkState): void {
+    this.states.set(id, s);
+    for (const l of [...(this.linkListeners.get(id) ?? [])]) l(s);
+  }
+
+  /** Keeps one advertising timer per module in range and not connected while the scan runs. */
+  private syncAdvertisers(): void {
+    const want = new Set<string>();
+    if (this.scanning) for (const m of this.world.modules.values()) if (!this.links.has(m.id)) want.add(m.id);
+    for (const [id, t] of this.advTimers)
+      if (!want.has(id)) {
+        clearTimeout(t);
+        this.advTimers.delete(id);
+      }
+    let k = 0;
+    for (const id of want) if (!this.advTimers.has(id)) this.arm(id, 20 + 17 * k++);
+  }
+
+  private arm(id: string, ms: number): void {
+    this.advTimers.set(
+      id,
+      setTimeout(() => {
+        const m = this.world.get(id);
+        if (!m || !this.scanning) return void this.advTimers.delete(id);
+        this.seen.set(id, {
+          device: { id, platformName: m.platformName },
+          localName: m.name ?? '',
+          manufacturerData: new Map(m.manufacturerData),
+          rssi: m.nextRssi(),
+        });
+        const list = [...this.seen.values()];
+        for (const l of [...this.scanListeners]) l(list);
+        this.arm(id, m.advIntervalMs);
+      }, ms),
+    );
+  }
+}
