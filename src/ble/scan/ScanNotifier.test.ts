@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SimBle } from '../../../sim/SimBle';
+import { SimWorld } from '../../../sim/SimWorld';
+import { AppStrings, AppStringsEn } from '../../app/strings';
+import { tapLog } from '../../core/appLog';
+import { ScanNotifier } from './ScanNotifier';
+
+let world: SimWorld;
+let ble: SimBle;
+let scan: ScanNotifier;
+let lines: string[];
+let untap: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppStrings.current = AppStringsEn;
+  world = new SimWorld();
+  ble = new SimBle(world);
+  scan = new ScanNotifier(ble);
+  lines = [];
+  untap = tapLog((l) => lines.push(l));
+});
+afterEach(() => {
+  scan.dispose();
+  untap();
+  vi.useRealTimers();
+});
+
+const restarts = () => lines.filter((l) => l.includes('自动重启 #'));
+
+describe('start', () => {
+  test('finds the modules, strongest first, after the 300 ms settle', async () => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S', rssi: -80 });
+    world.add({ id: 'AA:02', model: 'QRV-KQ376', rssi: -50, manufacturerData: [[76, Uint8Array.of(2, 21)]] });
+    const started = scan.startScan();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(ble.isScanning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(scan.state).toMatchObject({ scanning: true, results: [] });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scan.state.results.map((r) => r.device.id)).toEqual(['AA:02', 'AA:01']);
+    expect(scan.manufacturerTextOf('AA:02')).toBe('004C: 02 15');
+    expect(scan.manufacturerTextOf('AA:01')).toBe('');
+    expect(scan.scanNameOf('AA:01')).toBe('QRV-KQ373S');
+    expect(lines).toContain(
+      '[Vornel] 权限结果: bluetoothScan=granted, bluetoothConnect=granted, locationWhenInUse=granted',
+    );
+    expect(lines).toContain('[Vornel] adapter=on');
+    expect(lines).toContain('[Vornel] startScan 已启动（持续扫描，手动停止）');
+  });
+
+  test('a start while another is in flight is dropped and the first is unaffected', async () => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    const first = scan.startScan();
+    await scan.startScan();
+    expect(lines).toContain('[Vornel][scan] start 重入 → 丢弃本次（已有一次在途）');
+    await vi.advanceTimersByTimeAsync(300);
+    await first;
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(1);
+    expect(scan.state.scanning).toBe(true);
+  });
+
+  test.each([
+    [
+      'a denied permission',
+      () => (world.permissions = { ...world.permissions, bluetoothConnect: 'denied' }),
+      'Permissions required. Enable Nearby Devices and Location in Settings to scan.',
+      ['AA:01'],
+    ],
+    [
+      'a permanently denied one',
+      () => (world.permissions = { ...world.permissions, locationWhenInUse: 'permanentlyDenied' }),
+      'Permissions required. Enable Nearby Devices and Location in Settings to scan.',
+      ['AA:01'],
+    ],
+    ['the adapter off', () => (world.adapter = 'off'), 'Bluetooth is off. Please turn it on.', ['AA:01']],
+    [
+      'a plug-in start that throws',
+      () => (world.permissions = { ...world.permissions, bluetoothScan: 'restricted' }),
+      'Failed to start scanning: scan permission not granted',
+      [],
+    ],
+  ])('%s stops with its message', async (_, fault, message, kept) => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    const ok = scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await ok;
+    await scan.stopScan();
+    fault();
+    const failed = scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await failed;
+    expect(scan.state.scanning).toBe(false);
+    expect(scan.state.message).toBe(message);
+    // The list is emptied only once the start got past its checks.
+    expect(scan.state.results.map((r) => r.device.id)).toEqual(kept);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(restarts()).toEqual([]);
+  });
+
+  test('a later publish clears the message', async () => {
+    world.adapter = 'off';
+    await scan.startScan();
+    expect(scan.state.message).toBeDefined();
+    scan.sortByRssi();
+    expect(scan.state.message).toBeUndefined();
+  });
+});
+
+describe('watchdog', () => {
+  test('two automatic restarts, then the give-up message; plug-in scan stays on', async () => {
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300 + 8_000);
+    expect(restarts()).toEqual(['[Vornel][scan] ⚠️ 8s 内零结果 → 判定本轮扫描未生效，自动重启 #1/2']);
+    await vi.advanceTimersByTimeAsync(300 + 8_000);
+    expect(restarts()).toHaveLength(2);
+    expect(scan.state.scanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(300 + 8_000);
+    expect(restarts()).toHaveLength(2);
+    expect(scan.state).toMatchObject({ scanning: false, message: 'Scan failed. Pull down to refresh.' });
+    expect(lines).toContain('[Vornel][scan] ⚠️ 自动重启 2 次后仍零结果 → 收口：scanning=false + 提示下拉刷新');
+    expect(ble.isScanning()).toBe(true);
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(3);
+  });
+
+  test('a device found after restart #1 resets the count', async () => {
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300 + 8_000); // restart #1
+    const m = world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    await vi.advanceTimersByTimeAsync(300 + 1_000);
+    expect(scan.state.results).toHaveLength(1);
+    world.remove(m.id);
+    // An automatic restart keeps the count; the device reset it, so two more restarts follow.
+    void scan.startScan({ autoRestart: true });
+    await vi.advanceTimersByTimeAsync(3 * 8_300);
+    expect(restarts().map((l) => l.slice(-4))).toEqual(['#1/2', '#1/2', '#2/2']);
+    expect(scan.state.message).toBe('Scan failed. Pull down to refresh.');
+  });
+
+  test('a manual start resets the count; an automatic one keeps it', async () => {
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(2 * 8_300); // restarts #1 and #2
+    void scan.startScan({ autoRestart: true });
+    await vi.advanceTimersByTimeAsync(8_300);
+    expect(restarts()).toHaveLength(2);
+    expect(scan.state.scanning).toBe(false);
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(8_300);
+    expect(restarts().at(-1)?.slice(-4)).toBe('#1/2');
+  });
+
+  test('a failing automatic restart is logged, never left unhandled', async () => {
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300);
+    vi.spyOn(ble, 'requestPermissions').mockRejectedValueOnce(new Error('permission service gone'));
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(lines).toContain('[Vornel][scan] 自动重启失败: permission service gone');
+  });
+});
+
+describe('records', () => {
+  test('the RSSI history holds the last five of seven events', async () => {
+    const m = world.add({ id: 'AA:01', model: 'QRV-KQ373S', rssi: -40, advIntervalMs: 100 });
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300 + 20); // first advertisement
+    for (let i = 1; i < 7; i++) {
+      m.set({ rssi: -40 - i });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const rec = scan.state.results[0]!;
+    expect(rec.rssiHistory).toEqual([-42, -43, -44, -45, -46]);
+    expect(rec.rssi).toBe(-46);
+  });
+
+  test('an override names a nameless module for 60 s; a later advertised name wins', async () => {
+    const m = world.add({ id: 'AA:01', model: 'QRV-KQ373S', name: null, platformName: '' });
+    scan.setNameOverride('AA:01', 'Renamed');
+    scan.setNameOverride('AA:01', ''); // an empty name stores nothing and keeps the override
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(scan.scanNameOf('AA:01')).toBe('Renamed');
+    expect(scan.advNameOf('AA:01')).toBeUndefined();
+    m.set({ name: 'QRV-NEW' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect([scan.scanNameOf('AA:01'), scan.advNameOf('AA:01')]).toEqual(['QRV-NEW', 'QRV-NEW']);
+
+    m.set({ name: null });
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(60_000);
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(scan.scanNameOf('AA:01')).toBeUndefined();
+  });
+
+  test('stopScan keeps the records; the next start empties them', async () => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await scan.stopScan();
+    expect(scan.state).toMatchObject({ scanning: false });
+    expect(scan.deviceById('AA:01')?.id).toBe('AA:01');
+    world.remove('AA:01');
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(scan.state.results).toEqual([]);
+    expect([scan.deviceById('AA:01'), scan.manufacturerTextOf('AA:01')]).toEqual([undefined, undefined]);
+  });
+});

@@ -1,0 +1,110 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { optionsOutline, swapVerticalOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRouteAware } from '../../app/router/routeObserver';
+import { tr, useStrings } from '../../app/strings';
+import { useContainer, useWatch } from '../../core/scope';
+import { filteredScanResultsProvider } from './filteredScanResults';
+import { ScanFilterSheet } from './ScanFilterSheet';
+import { ScanList } from './ScanList';
+import { scanProvider } from './ScanNotifier';
+import { ScanPanelController } from './ScanPanelController';
+import type { ScanRecord } from './scanRecord';
+
+export interface ScanPanelProps {
+  /** App-bar title; empty shows no app bar. */
+  title: string;
+  /** What a tap on a device does. */
+  onDeviceTap: (record: ScanRecord) => void;
+  /** Controls right of the title. */
+  actions?: ReactNode;
+  /** The tab that hosts the panel: 0 Apps, 1 Test, 2 Config. */
+  tabIndex: number;
+}
+
+/** The app's one device list: scans while visible, filtered, sortable, pull to refresh. */
+export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelProps) {
+  const t = useStrings();
+  const container = useContainer();
+  const [present] = useIonToast();
+  const toast = useRef(present);
+  toast.current = present;
+  const controller = useRef<ScanPanelController | null>(null);
+  const records = useWatch(filteredScanResultsProvider);
+  const { scanning } = useWatch(scanProvider);
+  const [filterOpen, setFilterOpen] = useState(false);
+
+  useEffect(() => {
+    const c = new ScanPanelController(
+      container,
+      tabIndex,
+      (message) => void toast.current({ message, duration: 2000, position: 'middle' }),
+    );
+    controller.current = c;
+    c.start();
+    return () => {
+      c.dispose();
+      if (controller.current === c) controller.current = null;
+    };
+  }, [container, tabIndex]);
+
+  useRouteAware({
+    didPushNext: () => controller.current?.didPushNext(),
+    didPopNext: () => controller.current?.didPopNext(),
+  });
+
+  const onTap = useCallback(
+    (record: ScanRecord) => {
+      controller.current?.stopScanQuietly();
+      onDeviceTap(record);
+    },
+    [onDeviceTap],
+  );
+
+  return (
+    <>
+      {title ? (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton />
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+          </IonToolbar>
+        </IonHeader>
+      ) : null}
+      <div style={{ display: 'flex', gap: 12, padding: '4px 12px' }}>
+        <IonButton
+          className="scan-sort"
+          fill="outline"
+          style={{ flex: 1 }}
+          onClick={() => container.read(scanProvider).sortByRssi()}
+        >
+          <IonIcon slot="start" icon={swapVerticalOutline} />
+          {tr('排序', 'Sort', t)}
+        </IonButton>
+        <IonButton className="scan-filter" fill="outline" style={{ flex: 1 }} onClick={() => setFilterOpen(true)}>
+          <IonIcon slot="start" icon={optionsOutline} />
+          {tr('过滤', 'Filter', t)}
+        </IonButton>
+      </div>
+      <ScanList
+        records={records}
+        scanning={scanning}
+        onRefresh={() => controller.current?.rescan() ?? Promise.resolve()}
+        onTap={onTap}
+      />
+      <ScanFilterSheet open={filterOpen} onClose={() => setFilterOpen(false)} />
+    </>
+  );
+}

@@ -1,0 +1,142 @@
+import { tabIndexProvider, tabRetapProvider } from '../../app/shell/tabProviders';
+import { logArea } from '../../core/appLog';
+import type { Container } from '../../core/container';
+import type { Unsubscribe } from '../../core/notifier';
+import { platformProvider } from '../../platform/platformProvider';
+import { scanProvider } from './ScanNotifier';
+
+/**
+ * What keeps a scan panel's scan in step with its visibility: it rescans when the panel shows
+ * (first time, resume, its tab, a page above closed) and stops the plug-in scan quietly when the
+ * panel is covered or its tab is left. The React panel forwards its route events here.
+ */
+export class ScanPanelController {
+  private started = false;
+  private hidden = false;
+  private mounted = true;
+  private again = false;
+  private loop: Promise<void> | null = null;
+  private readonly subs: Unsubscribe[] = [];
+
+  constructor(
+    private readonly container: Container,
+    /** The tab that hosts the panel: 0 Apps, 1 Test, 2 Config. */
+    readonly tabIndex: number,
+    private readonly showToast: (message: string) => void,
+  ) {}
+
+  private get ble() {
+    return this.container.read(platformProvider).ble;
+  }
+  private get scan() {
+    return this.container.read(scanProvider);
+  }
+  private get onOwnTab(): boolean {
+    return this.container.read(tabIndexProvider).state === this.tabIndex;
+  }
+
+  /** The panel's first dependency change: registers its listeners and starts the first rescan. */
+  start(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    const tabs = this.container.read(tabIndexProvider);
+    const retap = this.container.read(tabRetapProvider);
+    const scan = this.scan;
+    let lastMessage = scan.state.message;
+    this.subs.push(
+      this.container.read(platformProvider).lifecycle.onChange((e) => {
+        // A scan never runs behind another tab or a covering page.
+        if (!this.mounted || e !== 'resume' || this.hidden || !this.onOwnTab) return;
+        logArea('scanpanel', 'resumed → 重新扫描');
+        this.rescanSoon();
+      }),
+      tabs.subscribe(() => {
+        if (!this.mounted) return;
+        const index = tabs.state;
+        if (index !== this.tabIndex) this.stopScanQuietly();
+        else if (!this.hidden) {
+          logArea('scanpanel', `Tab ${index} 可见 → 重新扫描`);
+          this.rescanSoon();
+        }
+      }),
+      retap.subscribe(() => {
+        if (!this.mounted || this.hidden || !this.onOwnTab) return;
+        logArea('scanpanel', `Tab ${this.tabIndex} 重复点击 → 重置重扫`);
+        this.rescanSoon();
+      }),
+      scan.subscribe(() => {
+        if (!this.mounted) return;
+        const message = scan.state.message;
+        const fresh = message !== undefined && message !== lastMessage;
+        lastMessage = message;
+        if (!fresh) return;
+        this.showToast(message);
+        scan.clearMessage();
+      }),
+    );
+    this.rescanSoon();
+  }
+
+  /** A page was pushed above the panel. */
+  didPushNext(): void {
+    if (!this.mounted) return;
+    this.hidden = true;
+    this.stopScanQuietly();
+  }
+
+  /** The page above the panel was popped. */
+  didPopNext(): void {
+    if (!this.mounted) return;
+    this.hidden = false;
+    logArea('scanpanel', 'didPopNext → 重新扫描');
+    this.rescanSoon();
+  }
+
+  /**
+   * Restarts the scan. Calls during a running loop ask it for one more pass and share its end,
+   * so a pull-to-refresh indicator stays until the loop is done.
+   */
+  rescan(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    if (this.loop) {
+      this.again = true;
+      return this.loop;
+    }
+    this.loop = this.runLoop().finally(() => {
+      this.loop = null;
+      this.again = false;
+    });
+    return this.loop;
+  }
+
+  /** Stops the plug-in scan without waiting; the scanner's state and list stay as they are. */
+  stopScanQuietly(): void {
+    const ble = this.ble;
+    if (ble.isScanning()) void ble.stopScan().catch((e: unknown) => logArea('scanpanel', '停扫失败', e));
+  }
+
+  /** The panel is gone: listeners off, the plug-in scan asked to stop. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    for (const u of this.subs.splice(0)) u();
+    this.stopScanQuietly();
+  }
+
+  private rescanSoon(): void {
+    // Never inside the triggering callback: the notifier that called us finishes first.
+    queueMicrotask(() => void this.rescan());
+  }
+
+  private async runLoop(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        if (this.ble.isScanning()) await this.ble.stopScan();
+        await this.scan.startScan();
+      } while (this.again && this.mounted);
+    } catch (e) {
+      logArea('scanpanel', '刷新扫描失败', e);
+    }
+  }
+}
