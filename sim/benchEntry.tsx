@@ -1,6 +1,20 @@
+import { tapLog } from '../src/core/appLog';
 import { startApp } from '../src/app/bootstrap';
 import { capacitorPlatform } from '../src/platform/capacitorPlatform';
-import { unavailableBle } from '../src/platform/ble/unavailableBle';
+import { createBenchApi } from './benchApi';
+import { defaultWorld } from './defaultWorld';
+import { SimBle } from './SimBle';
 
-// The bench entry: the app on simulated modules. The module world plugs in here.
-void startApp(capacitorPlatform(unavailableBle));
+// The bench entry: the app on simulated modules. Preferences and the other ports stay on their
+// web implementations, so settings survive a reload as in a browser.
+const MAX_LINES = 50_000;
+const lines: string[] = [];
+tapLog((line) => {
+  lines.push(line);
+  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
+});
+
+const world = defaultWorld();
+const ble = new SimBle(world);
+window.__bench = createBenchApi(world, ble, lines);
+void startApp(capacitorPlatform(ble));
