@@ -111,9 +111,12 @@ export class DeviceInfoReader {
     this.busyToken = token;
     const deviceId = this.host.state.device?.id;
     try {
+      // A pass that outlived a disconnect must not go on into the next connection.
+      const stale = () => this.busyToken !== token || this.host.state.device?.id !== deviceId;
       for (const ch of dis.characteristics) {
         const row = DIS_TABLE.get(ch.uuid);
         if (!row) continue;
+        if (stale()) return;
         let value: string;
         try {
           const bytes = await this.readRaw(dis, ch.uuid);
@@ -122,8 +125,7 @@ export class DeviceInfoReader {
           connLog(`读 DIS ${shortUuid(ch.uuid)} 失败：${errorText(e)}`);
           continue;
         }
-        // A pass that outlives its connection must not write into the next one.
-        if (this.host.state.device?.id !== deviceId) return;
+        if (stale()) return;
         this.host.update({ deviceInfo: copyDeviceInfo(this.host.state.deviceInfo, { [row.field]: value }) });
         if (ch.uuid === MODEL_UUID) this.afterModelRead();
       }
