@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
 import { SIM_UUID } from '../../../sim/gattLayout';
+import type { SimFaults } from '../../../sim/faults';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
 import { AppStrings, AppStringsEn } from '../../app/strings';
@@ -244,11 +245,11 @@ describe('faults met while connecting', () => {
   });
 
   test.each([
-    ['while the plug-in connect is pending', 50, 'connect', {}],
-    ['during discovery', 200, 'discoverServices', {}],
+    ['while the plug-in connect is pending', 50, 'connect', { stayConnected: 0 }],
+    ['during discovery', 200, 'discoverServices', { stayConnected: 0 }],
     // the read would only end by its own time-out and the link stays up: nothing may follow the disconnect
     ['during a hung read of a sticky device', 1_000, 'readModelNumber', { neverAnswerRead: true, stayConnected: 9 }],
-  ] as const)('a disconnect %s ends the sequence', async (_, afterMs, step, faults) => {
+  ] as [string, number, string, SimFaults][])('a disconnect %s ends the sequence', async (_, afterMs, step, faults) => {
     const m = add({ model: 'QRV-KQ373S', faults: { ...faults } });
     void conn.connect(dev(m));
     await vi.advanceTimersByTimeAsync(afterMs);

@@ -52,7 +52,8 @@ describe('MTU answers with the per-model memory and the model limit', () => {
   test.each(rows)(
     '%j answering %i, remembered %j -> mtu %i, override %i, effective %i',
     async (model, answer, remembered, mtu, override, eff) => {
-      const stored = remembered === null ? {} : { [MTU_MEMORY_KEY]: JSON.stringify({ [model.trim()]: remembered }) };
+      const stored: Record<string, string> =
+        remembered === null ? {} : { [MTU_MEMORY_KEY]: JSON.stringify({ [model.trim()]: remembered }) };
       run(stored);
       const m = world.add({ model, mtu: answer } satisfies SimProfile);
       await settle(conn.connect({ id: m.id, platformName: '' }));
