@@ -1,6 +1,6 @@
 import { startApp } from './app/bootstrap';
 import { capacitorPlatform } from './platform/capacitorPlatform';
-import { unavailableBle } from './platform/ble/unavailableBle';
+import { CapacitorBle } from './platform/ble/CapacitorBle';
 
-// The phone and browser entry. The Bluetooth adapter joins here with the bench issue.
-void startApp(capacitorPlatform(unavailableBle));
+// The phone and browser entry: every port on its Capacitor plug-in.
+void startApp(capacitorPlatform(new CapacitorBle()));

@@ -1,0 +1,297 @@
+import type { BleService, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasCode } from '../../core/errors';
+import { BLE_BOUNDS } from './bleBounds';
+import { manufacturerMap, toUuid128 } from './bleConvert';
+import type { ScanResult } from './BlePort';
+import { CapacitorBle, type BleClientApi } from './CapacitorBle';
+
+type Method = keyof BleClientApi;
+const never = () => new Promise<never>(() => undefined);
+
+/**
+ * A double of the plug-in's client, holding devices the way the plug-in reports them (short or
+ * upper-case UUIDs as iOS gives, DataViews over shared buffers) and able to hang or fail any call.
+ */
+class FakeClient implements BleClientApi {
+  readonly calls: string[] = [];
+  readonly hang = new Set<Method>();
+  readonly fail = new Map<Method, Error>();
+  services: BleService[] = [];
+  values = new Map<string, Uint8Array>();
+  mtu = 247;
+  onScan: ((r: PluginScanResult) => void) | null = null;
+  onDisconnect: ((id: string) => void) | null = null;
+  notify = new Map<string, (v: DataView) => void>();
+  written: { ch: string; bytes: number[]; withResponse: boolean }[] = [];
+
+  private go<T>(m: Method, run: () => T): Promise<T> {
+    this.calls.push(m);
+    if (this.hang.has(m)) return never();
+    const err = this.fail.get(m);
+    return err ? Promise.reject(err) : Promise.resolve().then(run);
+  }
+  initialize = () => this.go('initialize', () => undefined);
+  isEnabled = () => this.go('isEnabled', () => true);
+  requestLEScan = (_o: unknown, cb: (r: PluginScanResult) => void) =>
+    this.go('requestLEScan', () => void (this.onScan = cb));
+  stopLEScan = () => this.go('stopLEScan', () => void (this.onScan = null));
+  connect = (_id: string, cb?: (id: string) => void) => this.go('connect', () => void (this.onDisconnect = cb ?? null));
+  disconnect = (id: string) => this.go('disconnect', () => this.onDisconnect?.(id));
+  getServices = () => this.go('getServices', () => this.services);
+  getMtu = () => this.go('getMtu', () => this.mtu);
+  read = (_id: string, _s: string, c: string) =>
+    this.go('read', () => {
+      const b = this.values.get(c) ?? new Uint8Array();
+      const buf = new Uint8Array(b.length + 4).fill(0xee); // the view covers part of a larger buffer
+      buf.set(b, 2);
+      return new DataView(buf.buffer, 2, b.length);
+    });
+  write = (_id: string, _s: string, c: string, v: DataView) =>
+    this.go(
+      'write',
+      () =>
+        void this.written.push({
+          ch: c,
+          bytes: [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
+          withResponse: true,
+        }),
+    );
+  writeWithoutResponse = (_id: string, _s: string, c: string, v: DataView) =>
+    this.go(
+      'writeWithoutResponse',
+      () =>
+        void this.written.push({
+          ch: c,
+          bytes: [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
+          withResponse: false,
+        }),
+    );
+  startNotifications = (_id: string, _s: string, c: string, cb: (v: DataView) => void) =>
+    this.go('startNotifications', () => void this.notify.set(c, cb));
+  getConnectedDevices = () => this.go('getConnectedDevices', () => [{ deviceId: 'X', name: 'Other' }]);
+}
+
+const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+const dv = (bytes: number[]) => new DataView(new Uint8Array(bytes).buffer);
+const advert = (id: string, rssi: number, extra: Partial<PluginScanResult> = {}): PluginScanResult => ({
+  device: { deviceId: id, name: `sys-${id}` },
+  rssi,
+  ...extra,
+});
+
+let client: FakeClient;
+let ble: CapacitorBle;
+const make = (platform = 'android', webScan = false) =>
+  new CapacitorBle(client, { platform, webScanAvailable: () => webScan });
+beforeEach(() => {
+  vi.useFakeTimers();
+  client = new FakeClient();
+  ble = make();
+});
+afterEach(() => vi.useRealTimers());
+
+async function settle(p: Promise<unknown>, ms: number): Promise<unknown> {
+  const out = p.then(
+    () => 'ok',
+    (e: unknown) => e,
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  return out;
+}
+
+describe('conversions', () => {
+  it.each([
+    ['180A', full('180a')],
+    ['0x2a24', full('2a24')],
+    ['0000FFF0', full('fff0')],
+    ['49535343FE7D4AE58FA99FAFD205E455', '49535343-fe7d-4ae5-8fa9-9fafd205e455'],
+    ['7C3E19A5-8841-43F4-A8D4-ECBE34729BB3', '7c3e19a5-8841-43f4-a8d4-ecbe34729bb3'],
+  ])('UUID %s reads %s', (given, want) => expect(toUuid128(given)).toBe(want));
+
+  it('refuses text that is no UUID', () => expect(() => toUuid128('18 0A')).toThrow(/not a UUID/));
+
+  it('takes manufacturer data from the bytes each view covers, by company id', () => {
+    const buf = new Uint8Array([9, 9, 2, 21, 9]).buffer;
+    const m = manufacturerMap({ '76': new DataView(buf, 2, 2), junk: dv([1]), '2653': dv([]) });
+    expect([...m]).toEqual([
+      [76, new Uint8Array([2, 21])],
+      [2653, new Uint8Array([])],
+    ]);
+  });
+
+  it('gives services and characteristics in 128-bit lower-case form with their properties', async () => {
+    const p = {
+      broadcast: false,
+      read: true,
+      write: false,
+      writeWithoutResponse: true,
+      notify: false,
+      indicate: false,
+      authenticatedSignedWrites: false,
+    };
+    client.services = [{ uuid: '180A', characteristics: [{ uuid: '2A24', properties: p, descriptors: [] }] }];
+    const s = await ble.discoverServices('A');
+    expect(s).toEqual([
+      {
+        uuid: full('180a'),
+        characteristics: [
+          {
+            uuid: full('2a24'),
+            properties: { read: true, write: false, writeWithoutResponse: true, notify: false, indicate: false },
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('reads, writes and notifies in bytes, exactly the bytes meant', async () => {
+    client.values.set(full('2a24'), new Uint8Array([0x4b, 0x51]));
+    const ref = { service: 'FFF0', characteristic: 'fff2' };
+    expect(await ble.read('A', { service: '180a', characteristic: '2A24' }, 5_000)).toEqual(
+      new Uint8Array([0x4b, 0x51]),
+    );
+    await ble.write('A', ref, new Uint8Array([1, 2, 3]).subarray(1), false);
+    await ble.write('A', ref, new Uint8Array([4]), true);
+    expect(client.written).toEqual([
+      { ch: full('fff2'), bytes: [2, 3], withResponse: false },
+      { ch: full('fff2'), bytes: [4], withResponse: true },
+    ]);
+    const got: number[][] = [];
+    ble.onValue('A', { service: full('fff0'), characteristic: full('fff1') }, (v) => got.push([...v]));
+    await ble.enableNotify('A', { service: 'fff0', characteristic: 'FFF1' }, 8_000);
+    client.notify.get(full('fff1'))!(dv([7, 8]));
+    expect(got).toEqual([[7, 8]]);
+  });
+});
+
+describe('scan stream', () => {
+  it('turns per-result callbacks into the list of the latest result per device', async () => {
+    const events: ScanResult[][] = [];
+    ble.onScanResults((r) => events.push([...r]));
+    await ble.startScan();
+    expect(ble.isScanning()).toBe(true);
+    client.onScan!(advert('A', -50, { localName: 'QRV-1', manufacturerData: { '76': dv([2, 21]) } }));
+    client.onScan!(advert('B', -70));
+    client.onScan!(advert('A', -55));
+    expect(events.map((e) => e.map((r) => `${r.device.id}${r.rssi}`))).toEqual([
+      ['A-50'],
+      ['A-50', 'B-70'],
+      ['A-55', 'B-70'],
+    ]);
+    expect(events[0]![0]).toMatchObject({ localName: 'QRV-1', device: { platformName: 'sys-A' } });
+    expect(events[2]![0]!.localName).toBe('');
+    expect(ble.platformName('A')).toBe('sys-A');
+    const cb = client.onScan!;
+    await ble.stopScan();
+    cb(advert('C', -60));
+    expect(events).toHaveLength(3);
+    await ble.startScan();
+    client.onScan!(advert('C', -60));
+    expect(events.at(-1)!.map((r) => r.device.id)).toEqual(['C']);
+  });
+});
+
+describe('time-outs and bounds', () => {
+  it.each([
+    ['read', (b: CapacitorBle) => b.read('A', { service: '180a', characteristic: '2a24' }, 5_000), 5_000],
+    ['getServices', (b: CapacitorBle) => b.discoverServices('A'), BLE_BOUNDS.discoverMs],
+    ['disconnect', (b: CapacitorBle) => b.disconnect('A'), BLE_BOUNDS.disconnectMs],
+    ['stopLEScan', (b: CapacitorBle) => b.stopScan(), BLE_BOUNDS.stopScanMs],
+    [
+      'writeWithoutResponse',
+      (b: CapacitorBle) => b.write('A', { service: 'fff0', characteristic: 'fff2' }, new Uint8Array([1]), false),
+      BLE_BOUNDS.writeMs,
+    ],
+    [
+      'startNotifications',
+      (b: CapacitorBle) => b.enableNotify('A', { service: 'fff0', characteristic: 'fff1' }, 8_000),
+      8_000,
+    ],
+  ] as const)('a hung %s fails with timeout when its bound lapses', async (method, call, ms) => {
+    client.hang.add(method);
+    const early = settle(call(ble), ms - 1);
+    const status = { done: false };
+    void early.then(() => (status.done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hasCode(await early, 'timeout')).toBe(true);
+  });
+
+  it('a connect that never answers times out and is cancelled at the plug-in', async () => {
+    client.hang.add('connect');
+    const e = await settle(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }), 6_000);
+    expect(hasCode(e, 'timeout')).toBe(true);
+    expect(client.calls).toContain('disconnect');
+    expect(ble.connectionStates().get('A')).toBeUndefined();
+  });
+
+  it('a failed connect carries the plug-in message under bleConnect', async () => {
+    client.fail.set('connect', new Error('Connection failed (133)'));
+    const e = await settle(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }), 10);
+    expect(hasCode(e, 'bleConnect') && (e as Error).message).toBe('Connection failed (133)');
+  });
+});
+
+describe('link state and the connection table', () => {
+  it('follows connect, the plug-in disconnect callback and our disconnect', async () => {
+    const states: string[] = [];
+    ble.onLinkState('A', (s) => states.push(s));
+    await ble.connect('A', { mtu: 512, timeoutMs: 6_000 });
+    expect(ble.connectionStates().get('A')).toBe('connected');
+    expect(await ble.mtu('A')).toBe(247);
+    client.mtu = -1;
+    expect(await ble.mtu('A')).toBe(23);
+    client.onDisconnect!('A');
+    await ble.connect('A', { mtu: 512, timeoutMs: 6_000 });
+    await ble.disconnect('A');
+    expect(states).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
+    expect(await ble.connectedDevices()).toEqual([{ id: 'X', platformName: 'Other' }]);
+  });
+});
+
+describe('permissions and adapter', () => {
+  it('gives one status per permission from the plug-in set-up', async () => {
+    expect(await ble.requestPermissions()).toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      locationWhenInUse: 'granted',
+    });
+    client = new FakeClient();
+    client.fail.set('initialize', new Error('Permission denied.'));
+    ble = make();
+    expect(Object.values(await ble.requestPermissions())).toEqual(['denied', 'denied', 'denied']);
+    expect(await ble.adapterState()).toBe('unauthorized');
+    client.fail.set('initialize', new Error('No Bluetooth radio available.'));
+    await expect(ble.requestPermissions()).rejects.toMatchObject({ code: 'bleUnavailable' });
+    expect(await ble.adapterState()).toBe('unavailable');
+  });
+});
+
+describe('in a browser', () => {
+  it('fails clearly where Web Bluetooth cannot, without calling the plug-in', async () => {
+    ble = make('web', false);
+    await expect(ble.startScan()).rejects.toMatchObject({
+      code: 'unsupported',
+      message: expect.stringMatching(/experimental-web-platform-features/),
+    });
+    await expect(ble.mtu('A')).rejects.toMatchObject({ code: 'unsupported' });
+    await expect(ble.read('A', { service: '180a', characteristic: '2a25' }, 5_000)).rejects.toMatchObject({
+      code: 'unsupported',
+    });
+    await expect(
+      ble.write('A', { service: '1812', characteristic: '2a4c' }, new Uint8Array([1]), false),
+    ).rejects.toMatchObject({ code: 'unsupported' });
+    expect(client.calls).toEqual([]);
+    expect(ble.isScanning()).toBe(false);
+  });
+
+  it('scans when the browser has the flag on, and reads unblocked characteristics', async () => {
+    ble = make('web', true);
+    await ble.startScan();
+    expect(ble.isScanning()).toBe(true);
+    client.values.set(full('2a24'), new Uint8Array([0x41]));
+    expect(await ble.read('A', { service: '180a', characteristic: '2a24' }, 5_000)).toEqual(new Uint8Array([0x41]));
+  });
+});

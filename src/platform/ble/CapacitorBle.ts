@@ -1,0 +1,288 @@
+import { BleClient, ScanMode, type BleDevice as PluginDevice } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { AppError, type ErrorCode } from '../../core/errors';
+import type { Unsubscribe } from '../../core/notifier';
+import { withTimeout } from '../../core/timeout';
+import { BLE_BOUNDS } from './bleBounds';
+import { bytesToView, toScanResult, toUuid128, viewToBytes } from './bleConvert';
+import type {
+  AdapterState,
+  BleDevice,
+  BlePermissions,
+  BlePort,
+  GattRef,
+  GattService,
+  LinkState,
+  ScanResult,
+} from './BlePort';
+
+/** The part of the plug-in's client this adapter uses; tests hand in a double. */
+export type BleClientApi = Pick<
+  typeof BleClient,
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'getMtu'
+  | 'read'
+  | 'write'
+  | 'writeWithoutResponse'
+  | 'startNotifications'
+  | 'getConnectedDevices'
+>;
+
+/** What the adapter needs to know of where it runs. */
+export interface BleEnv {
+  readonly platform: string;
+  /** Whether the browser offers advertisement scanning (behind a Chromium flag). */
+  readonly webScanAvailable: () => boolean;
+}
+
+const defaultEnv = (): BleEnv => ({
+  platform: Capacitor.getPlatform(),
+  webScanAvailable: () =>
+    typeof navigator !== 'undefined' &&
+    typeof (navigator as { bluetooth?: { requestLEScan?: unknown } }).bluetooth?.requestLEScan === 'function',
+});
+
+// Web Bluetooth refuses these outright (its GATT blocklist).
+const WEB_BLOCKED = new Set(['00001812', '00002a25', '00002a03', '00002a02'].map((u) => toUuid128(u)));
+
+const wrap = (code: ErrorCode, e: unknown): AppError =>
+  e instanceof AppError ? e : new AppError(code, e instanceof Error ? e.message : String(e), e);
+
+/** The Bluetooth port on the Capacitor plug-in: native on phones, Web Bluetooth in Chromium. */
+export class CapacitorBle implements BlePort {
+  private ready: Promise<void> | null = null;
+  private scanning = false;
+  private readonly latest = new Map<string, ScanResult>();
+  private readonly names = new Map<string, string>();
+  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly linkListeners = new Map<string, Set<(s: LinkState) => void>>();
+  private readonly valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly states = new Map<string, LinkState>();
+
+  constructor(
+    private readonly client: BleClientApi = BleClient,
+    private readonly env: BleEnv = defaultEnv(),
+  ) {}
+
+  private get web(): boolean {
+    return this.env.platform === 'web';
+  }
+
+  /** The plug-in's one-time set-up; on Android it asks for the runtime permissions. */
+  private init(): Promise<void> {
+    // Scanning never derives location on Android 12+, so location is not asked for it.
+    this.ready ??= this.client.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
+      this.ready = null;
+      throw e;
+    });
+    return this.ready;
+  }
+
+  async requestPermissions(): Promise<BlePermissions> {
+    try {
+      await this.init();
+      return { bluetoothScan: 'granted', bluetoothConnect: 'granted', locationWhenInUse: 'granted' };
+    } catch (e) {
+      // The plug-in asks for the permissions together and answers with one failure for all.
+      if (/permission/i.test(String((e as Error)?.message ?? e)))
+        return { bluetoothScan: 'denied', bluetoothConnect: 'denied', locationWhenInUse: 'denied' };
+      throw wrap('bleUnavailable', e);
+    }
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    try {
+      await this.init();
+      return (await this.client.isEnabled()) ? 'on' : 'off';
+    } catch (e) {
+      if (/permission/i.test(String((e as Error)?.message ?? e))) return 'unauthorized';
+      return 'unavailable';
+    }
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
+  }
+
+  async startScan(): Promise<void> {
+    if (this.web && !this.env.webScanAvailable())
+      throw new AppError(
+        'unsupported',
+        'This browser cannot scan for advertisements: enable chrome://flags/#enable-experimental-web-platform-features',
+      );
+    await this.init();
+    this.latest.clear();
+    try {
+      await this.client.requestLEScan(
+        { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowExtendedAdvertising: true },
+        (r) => this.onResult(toScanResult(r)),
+      );
+    } catch (e) {
+      throw wrap('bleGatt', e);
+    }
+    this.scanning = true;
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanning = false;
+    await withTimeout(this.client.stopLEScan(), BLE_BOUNDS.stopScanMs);
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
+    this.scanListeners.add(listener);
+    return () => void this.scanListeners.delete(listener);
+  }
+
+  platformName(deviceId: string): string {
+    return this.names.get(deviceId) ?? '';
+  }
+
+  async connect(deviceId: string, opts: { readonly mtu: number; readonly timeoutMs: number }): Promise<void> {
+    // The plug-in connects without auto-connect and, on Android, asks for an MTU of 512 itself
+    // before its connect resolves; `opts.mtu` documents what the app expects of it.
+    await this.init();
+    const work = this.client.connect(deviceId, (id) => this.setState(id, 'disconnected'), { timeout: opts.timeoutMs });
+    await withTimeout(
+      work,
+      opts.timeoutMs,
+      'timeout',
+      () => void this.client.disconnect(deviceId).catch(() => undefined),
+    ).catch((e: unknown) => {
+      throw /timeout/i.test(String((e as Error)?.message)) ? wrap('timeout', e) : wrap('bleConnect', e);
+    });
+    this.setState(deviceId, 'connected');
+  }
+
+  onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe {
+    const set = this.linkListeners.get(deviceId) ?? new Set();
+    this.linkListeners.set(deviceId, set);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  async mtu(deviceId: string): Promise<number> {
+    if (this.web) throw new AppError('unsupported', 'This browser does not expose the MTU of a connection');
+    const v = await this.client.getMtu(deviceId);
+    return v > 0 ? v : 23;
+  }
+
+  async discoverServices(deviceId: string): Promise<readonly GattService[]> {
+    const services = await withTimeout(this.client.getServices(deviceId), BLE_BOUNDS.discoverMs).catch((e: unknown) => {
+      throw wrap('bleGatt', e);
+    });
+    return services.map((s) => ({
+      uuid: toUuid128(s.uuid),
+      characteristics: s.characteristics.map((c) => ({
+        uuid: toUuid128(c.uuid),
+        properties: {
+          read: !!c.properties.read,
+          write: !!c.properties.write,
+          writeWithoutResponse: !!c.properties.writeWithoutResponse,
+          notify: !!c.properties.notify,
+          indicate: !!c.properties.indicate,
+        },
+      })),
+    }));
+  }
+
+  async read(deviceId: string, ref: GattRef, timeoutMs: number): Promise<Uint8Array> {
+    const r = this.checked(ref);
+    const view = await withTimeout(
+      this.client.read(deviceId, r.service, r.characteristic, { timeout: timeoutMs }),
+      timeoutMs,
+    );
+    return viewToBytes(view);
+  }
+
+  async enableNotify(deviceId: string, ref: GattRef, timeoutMs: number): Promise<void> {
+    const r = this.checked(ref);
+    const key = this.key(deviceId, r);
+    const work = this.client.startNotifications(
+      deviceId,
+      r.service,
+      r.characteristic,
+      (v) => {
+        const bytes = viewToBytes(v);
+        for (const l of [...(this.valueListeners.get(key) ?? [])]) l(bytes.slice());
+      },
+      { timeout: timeoutMs },
+    );
+    await withTimeout(work, timeoutMs);
+  }
+
+  onValue(deviceId: string, ref: GattRef, listener: (value: Uint8Array) => void): Unsubscribe {
+    const key = this.key(deviceId, this.norm(ref));
+    const set = this.valueListeners.get(key) ?? new Set();
+    this.valueListeners.set(key, set);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  async write(deviceId: string, ref: GattRef, data: Uint8Array, withResponse: boolean): Promise<void> {
+    const r = this.checked(ref);
+    const opts = { timeout: BLE_BOUNDS.writeMs };
+    const work = withResponse
+      ? this.client.write(deviceId, r.service, r.characteristic, bytesToView(data), opts)
+      : this.client.writeWithoutResponse(deviceId, r.service, r.characteristic, bytesToView(data), opts);
+    await withTimeout(work, BLE_BOUNDS.writeMs).catch((e: unknown) => {
+      throw wrap(/timeout/i.test(String((e as Error)?.message)) ? 'timeout' : 'bleWrite', e);
+    });
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    await withTimeout(this.client.disconnect(deviceId), BLE_BOUNDS.disconnectMs);
+    // The plug-in's own callback also fires; the table must not wait for it.
+    if (this.states.get(deviceId) === 'connected') this.setState(deviceId, 'disconnected');
+  }
+
+  connectionStates(): ReadonlyMap<string, LinkState> {
+    return new Map(this.states);
+  }
+
+  async connectedDevices(): Promise<readonly BleDevice[]> {
+    const list: PluginDevice[] = await this.client.getConnectedDevices([]);
+    return list.map((d) => {
+      if (d.name) this.names.set(d.deviceId, d.name);
+      return { id: d.deviceId, platformName: d.name ?? '' };
+    });
+  }
+
+  private onResult(r: ScanResult): void {
+    if (!this.scanning) return;
+    if (r.device.platformName) this.names.set(r.device.id, r.device.platformName);
+    this.latest.set(r.device.id, r);
+    const list = [...this.latest.values()];
+    for (const l of [...this.scanListeners]) l(list);
+  }
+
+  private setState(id: string, s: LinkState): void {
+    if (this.states.get(id) === s) return;
+    this.states.set(id, s);
+    for (const l of [...(this.linkListeners.get(id) ?? [])]) l(s);
+  }
+
+  private norm(ref: GattRef): GattRef {
+    return { service: toUuid128(ref.service), characteristic: toUuid128(ref.characteristic) };
+  }
+
+  /** The reference in 128-bit form; in a browser a blocked UUID fails clearly before the call. */
+  private checked(ref: GattRef): GattRef {
+    const r = this.norm(ref);
+    if (this.web && (WEB_BLOCKED.has(r.service) || WEB_BLOCKED.has(r.characteristic)))
+      throw new AppError(
+        'unsupported',
+        `This browser blocks access to ${WEB_BLOCKED.has(r.service) ? r.service : r.characteristic}`,
+      );
+    return r;
+  }
+
+  private key(id: string, r: GattRef): string {
+    return `${id}|${r.service}|${r.characteristic}`;
+  }
+}
