@@ -28,6 +28,7 @@ import type {
   ScanResult,
 } from '../src/platform/ble/BlePort';
 import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
+import { KeyedListeners } from '../src/platform/ble/keyedListeners';
 import type { SimStep } from './faults';
 import { findChar } from './gattLayout';
 import { LinkPacer } from './linkPacer';
@@ -53,8 +54,8 @@ export class SimBle implements BlePort {
   private readonly seen = new Map<string, ScanResult>();
   private readonly advTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
-  private readonly linkListeners = new Map<string, Set<(s: LinkState) => void>>();
-  private readonly valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly linkListeners = new KeyedListeners<LinkState>();
+  private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly links = new Map<string, Link>();
   private readonly states = new Map<string, LinkState>();
   private readonly connecting = new Map<string, { promise: Promise<void>; cancel: () => void }>();
@@ -143,10 +144,7 @@ export class SimBle implements BlePort {
   }
 
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe {
-    const set = this.linkListeners.get(deviceId) ?? new Set();
-    this.linkListeners.set(deviceId, set);
-    set.add(listener);
-    return () => void set.delete(listener);
+    return this.linkListeners.add(deviceId, listener);
   }
 
   async mtu(deviceId: string): Promise<number> {
@@ -189,11 +187,7 @@ export class SimBle implements BlePort {
   }
 
   onValue(deviceId: string, ref: GattRef, listener: (value: Uint8Array) => void): Unsubscribe {
-    const key = keyOf(deviceId, ref);
-    const set = this.valueListeners.get(key) ?? new Set();
-    this.valueListeners.set(key, set);
-    set.add(listener);
-    return () => void set.delete(listener);
+    return this.valueListeners.add(keyOf(deviceId, ref), listener);
   }
 
   write(deviceId: string, ref: GattRef, data: Uint8Array, withResponse: boolean): Promise<void> {
@@ -332,7 +326,7 @@ export class SimBle implements BlePort {
         void link.pacer.send(1, false).then(
           () => {
             if (this.links.get(id) !== link || !link.notifying.has(key)) return;
-            for (const l of [...(this.valueListeners.get(key) ?? [])]) l(piece.slice());
+            this.valueListeners.emit(key, piece);
           },
           () => undefined,
         );
@@ -345,7 +339,7 @@ export class SimBle implements BlePort {
 
   private setState(id: string, s: LinkState): void {
     this.states.set(id, s);
-    for (const l of [...(this.linkListeners.get(id) ?? [])]) l(s);
+    this.linkListeners.emit(id, s);
   }
 
   /** Keeps one advertising timer per module in range and not connected while the scan runs. */

@@ -4,6 +4,7 @@ import { AppError, type ErrorCode } from '../../core/errors';
 import type { Unsubscribe } from '../../core/notifier';
 import { withTimeout } from '../../core/timeout';
 import { BLE_BOUNDS } from './bleBounds';
+import { KeyedListeners } from './keyedListeners';
 import { bytesToView, toScanResult, toUuid128, viewToBytes } from './bleConvert';
 import type {
   AdapterState,
@@ -61,8 +62,8 @@ export class CapacitorBle implements BlePort {
   private readonly latest = new Map<string, ScanResult>();
   private readonly names = new Map<string, string>();
   private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
-  private readonly linkListeners = new Map<string, Set<(s: LinkState) => void>>();
-  private readonly valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly linkListeners = new KeyedListeners<LinkState>();
+  private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly states = new Map<string, LinkState>();
 
   constructor(
@@ -160,10 +161,7 @@ export class CapacitorBle implements BlePort {
   }
 
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe {
-    const set = this.linkListeners.get(deviceId) ?? new Set();
-    this.linkListeners.set(deviceId, set);
-    set.add(listener);
-    return () => void set.delete(listener);
+    return this.linkListeners.add(deviceId, listener);
   }
 
   async mtu(deviceId: string): Promise<number> {
@@ -209,7 +207,7 @@ export class CapacitorBle implements BlePort {
       r.characteristic,
       (v) => {
         const bytes = viewToBytes(v);
-        for (const l of [...(this.valueListeners.get(key) ?? [])]) l(bytes.slice());
+        this.valueListeners.emit(key, bytes);
       },
       { timeout: timeoutMs },
     );
@@ -217,11 +215,7 @@ export class CapacitorBle implements BlePort {
   }
 
   onValue(deviceId: string, ref: GattRef, listener: (value: Uint8Array) => void): Unsubscribe {
-    const key = this.key(deviceId, this.norm(ref));
-    const set = this.valueListeners.get(key) ?? new Set();
-    this.valueListeners.set(key, set);
-    set.add(listener);
-    return () => void set.delete(listener);
+    return this.valueListeners.add(this.key(deviceId, this.norm(ref)), listener);
   }
 
   async write(deviceId: string, ref: GattRef, data: Uint8Array, withResponse: boolean): Promise<void> {
@@ -264,7 +258,7 @@ export class CapacitorBle implements BlePort {
   private setState(id: string, s: LinkState): void {
     if (this.states.get(id) === s) return;
     this.states.set(id, s);
-    for (const l of [...(this.linkListeners.get(id) ?? [])]) l(s);
+    this.linkListeners.emit(id, s);
   }
 
   private norm(ref: GattRef): GattRef {
