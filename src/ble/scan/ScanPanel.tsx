@@ -19,6 +19,7 @@ import { ScanList } from './ScanList';
 import { scanProvider } from './ScanNotifier';
 import { ScanPanelController } from './ScanPanelController';
 import type { ScanRecord } from './scanRecord';
+import { useFrameWatch } from './useFrameWatch';
 
 export interface ScanPanelProps {
   /** App-bar title; empty shows no app bar. */
@@ -39,7 +40,7 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
   const toast = useRef(present);
   toast.current = present;
   const controller = useRef<ScanPanelController | null>(null);
-  const records = useWatch(filteredScanResultsProvider);
+  const records = useFrameWatch(container.read(filteredScanResultsProvider));
   const { scanning } = useWatch(scanProvider);
   const [filterOpen, setFilterOpen] = useState(false);
 
