@@ -110,9 +110,10 @@ export class SimBle implements BlePort {
 
   connect(deviceId: string, opts: { readonly mtu: number; readonly timeoutMs: number }): Promise<void> {
     this.ops.push(`connect ${deviceId}`);
-    if (this.links.has(deviceId)) return Promise.resolve();
+    // A connect in flight (its link may be up while the MTU exchange runs) is shared.
     const inFlight = this.connecting.get(deviceId);
     if (inFlight) return inFlight.promise;
+    if (this.links.has(deviceId)) return Promise.resolve();
     let cancelled = false;
     let rejectWork: (e: Error) => void = () => undefined;
     const work = new Promise<void>((resolve, reject) => {

@@ -119,15 +119,16 @@ export class CapacitorBle implements BlePort {
       );
     await this.init();
     this.latest.clear();
+    this.scanning = true; // results may come before the start call resolves
     try {
       await this.client.requestLEScan(
         { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowExtendedAdvertising: true },
         (r) => this.onResult(toScanResult(r)),
       );
     } catch (e) {
+      this.scanning = false;
       throw wrap('bleGatt', e);
     }
-    this.scanning = true;
   }
 
   async stopScan(): Promise<void> {
