@@ -11,8 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocation, useParams } from 'react-router-dom';
-import { devicePropertiesArgs, type DevicePropertiesArgs } from '../../app/router/routeArgs';
+import type { DevicePropertiesArgs } from '../../app/router/routeArgs';
 import { useStrings } from '../../app/strings';
 import { useRead, useWatch } from '../../core/scope';
 import type { GattService } from '../../platform/ble/BlePort';
@@ -172,17 +171,8 @@ function MtuControls({ conn, s }: { conn: BleConnNotifier; s: BleConnState }) {
   );
 }
 
-function routeArgs(params: Record<string, string | undefined>, search: string, state: unknown): DevicePropertiesArgs {
-  const extra = (state as { extra?: unknown } | null)?.extra;
-  return devicePropertiesArgs({ params, query: new URLSearchParams(search), extra });
-}
-
 /** Everything the app knows of the connected module; shows the terminal's connection, never connects. */
-export function DevicePropertiesPage() {
-  const params = useParams();
-  const location = useLocation();
-  // The page stays mounted under later pages: keep the arguments it was opened with.
-  const [args] = useState(() => routeArgs(params, location.search, location.state));
+export function DevicePropertiesPage(args: DevicePropertiesArgs) {
   const conn = useRead(bleConnProvider);
   const s = useWatch(conn);
   const texts = propsTexts(useStrings());
