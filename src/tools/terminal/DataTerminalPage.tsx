@@ -11,22 +11,16 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useLocation, useParams } from 'react-router-dom';
+import { useAppNavigator } from '../../app/router/navigation';
+import type { DataTerminalArgs } from '../../app/router/routeArgs';
 import { useRouteAware } from '../../app/router/routeObserver';
 import { useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
-import { useScanNav } from '../../ble/scan/scanNav';
 import { useContainer, useWatch } from '../../core/scope';
 import { DataTerminalState, fileSendActive } from './DataTerminalState';
 import { ReceiveLogView } from './ReceiveLogView';
 import { counterText } from './terminalCounters';
 import { terminalTexts, terminalTitle } from './terminalTexts';
-
-/** The display name handed over by the device list, when it is a text. */
-function routeName(state: unknown): string | undefined {
-  const extra = (state as { extra?: unknown } | null)?.extra;
-  return typeof extra === 'string' ? extra : undefined;
-}
 
 function ReceiveHeader({ term }: { term: DataTerminalState }) {
   const t = useStrings();
@@ -39,12 +33,10 @@ function ReceiveHeader({ term }: { term: DataTerminalState }) {
 }
 
 /** The data terminal of one device: connects, listens and logs what the module sends. */
-export function DataTerminalPage() {
-  const { id = '' } = useParams();
-  const location = useLocation();
+export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
   const container = useContainer();
-  const [term] = useState(() => new DataTerminalState(container, id, routeName(location.state)));
-  const nav = useScanNav();
+  const [term] = useState(() => new DataTerminalState(container, deviceId, displayName ?? undefined));
+  const nav = useAppNavigator();
   const t = useStrings();
   const texts = terminalTexts(t);
   const conn = useWatch(bleConnProvider);
