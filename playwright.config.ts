@@ -32,7 +32,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite --mode bench --port ${port} --strictPort`,
+    // Helpers run their specs side by side on their own ports: the single-server lock would refuse that.
+    command: `npx vite --mode bench --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
