@@ -32,7 +32,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    // Helpers run their specs side by side on their own ports: the single-server lock would refuse that.
+    // Test runs may share the machine, each on its own port: Vite's one-server lock would refuse that.
     command: `npx vite --mode bench --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
