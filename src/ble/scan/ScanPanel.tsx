@@ -1,15 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { optionsOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { showToast } from '../../app/dialogs';
 import { useRouteAware } from '../../app/router/routeObserver';
 import { tr, useStrings } from '../../app/strings';
 import { useContainer, useWatch } from '../../core/scope';
@@ -36,20 +28,13 @@ export interface ScanPanelProps {
 export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelProps) {
   const t = useStrings();
   const container = useContainer();
-  const [present] = useIonToast();
-  const toast = useRef(present);
-  toast.current = present;
   const controller = useRef<ScanPanelController | null>(null);
   const records = useFrameWatch(container.read(filteredScanResultsProvider));
   const { scanning } = useWatch(scanProvider);
   const [filterOpen, setFilterOpen] = useState(false);
 
   useEffect(() => {
-    const c = new ScanPanelController(
-      container,
-      tabIndex,
-      (message) => void toast.current({ message, duration: 2000, position: 'middle' }),
-    );
+    const c = new ScanPanelController(container, tabIndex, showToast);
     controller.current = c;
     c.start();
     return () => {

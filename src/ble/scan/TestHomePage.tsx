@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
+import { useAppNavigator } from '../../app/router/navigation';
 import { tr, useStrings } from '../../app/strings';
 import { deviceDisplayName } from './deviceDisplayName';
 import { ScanPanel } from './ScanPanel';
 import type { ScanRecord } from './scanRecord';
-import { useScanNav } from './scanNav';
 
 /** The location of the data terminal of a device; the id is URI-component encoded. */
 export const terminalPathOf = (deviceId: string): string => `/test/device/${encodeURIComponent(deviceId)}`;
@@ -13,7 +13,7 @@ export const terminalPathOf = (deviceId: string): string => `/test/device/${enco
 /** The Test tab's home: the device list; a tap opens the data terminal of the device. */
 export function TestHomePage() {
   const t = useStrings();
-  const nav = useScanNav();
+  const nav = useAppNavigator();
   const onTap = useCallback((r: ScanRecord) => nav.push(terminalPathOf(r.device.id), deviceDisplayName(r)), [nav]);
   const label = tr('生产测试', 'Production Test', t);
   return (

@@ -28,3 +28,17 @@ export class DevicePickChannel {
 }
 
 export const devicePickProvider = provider('devicePick', () => new DevicePickChannel());
+
+/**
+ * Opens a picker page and waits for the device chosen there; null when it closed without one.
+ * `push` is the caller's navigator push; `path` is "/app/scan" or "/settings/ota/scan".
+ */
+export function pickDevice(
+  channel: DevicePickChannel,
+  push: (path: string) => void,
+  path: string,
+): Promise<PickedDevice | null> {
+  const result = channel.next();
+  push(path);
+  return result;
+}
