@@ -1,0 +1,79 @@
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useLocation, useNavigate, useParams, type Location } from 'react-router-dom';
+import { signedInFlag } from '../../account/signedInFlag';
+import type { Container } from '../../core/container';
+import { useContainer, useRead, useWatch } from '../../core/scope';
+import type { RouteInput } from './routeArgs';
+import { needsSignIn, resolveRedirects } from './signInGate';
+
+/** What a navigation carries in the history entry besides the location. */
+interface NavState {
+  direction?: 'forward' | 'back' | 'root' | 'none';
+  extra?: unknown;
+}
+
+/** The extra passed with the navigation that led to `location`, if any. */
+export const extraOf = (location: Location): unknown => (location.state as NavState | null)?.extra;
+
+/** How pages move through the router. */
+export interface AppNavigator {
+  /** Puts `location` on top of the navigator that holds it; back returns. `extra` must be plain data. */
+  push(location: string, extra?: unknown): void;
+  /** Replaces the current page by `location` (the sign-in links use it). */
+  go(location: string, extra?: unknown): void;
+  /** Closes the current page. */
+  back(): void;
+}
+
+/** The navigator of the page that calls it; the sign-in gate is applied before each move. */
+export function useAppNavigator(): AppNavigator {
+  const navigate = useNavigate();
+  const ionRouter = useIonRouter();
+  const flag = useRead(signedInFlag);
+  return useMemo<AppNavigator>(() => {
+    const target = (location: string) => resolveRedirects(location, flag.value) ?? location;
+    return {
+      push: (location, extra) => navigate(target(location), { state: { direction: 'forward', extra } }),
+      go: (location, extra) => navigate(target(location), { replace: true, state: { direction: 'none', extra } }),
+      back: () => ionRouter.goBack(),
+    };
+  }, [navigate, ionRouter, flag]);
+}
+
+/** The route input of the page being built: its path parameters, query and extra. */
+export function useRouteInput(): RouteInput {
+  const params = useParams();
+  const location = useLocation();
+  // Pages stay mounted under the pages above them while the location moves on: keep the first.
+  const [captured] = useState(() => ({ search: location.search, extra: extraOf(location) }));
+  return useMemo(
+    () => ({ params, query: new URLSearchParams(captured.search), extra: captured.extra }),
+    [params, captured],
+  );
+}
+
+/** Builds a page from its route: parses the route input once and hands the page its arguments. */
+export function Routed<A extends object>({
+  page: Page,
+  args,
+}: {
+  page: ComponentType<A>;
+  args: (r: RouteInput, c: Container) => A;
+}) {
+  const input = useRouteInput();
+  const container = useContainer();
+  const [a] = useState(() => args(input, container));
+  return <Page {...a} />;
+}
+
+/**
+ * Shows a sign-in-only page to signed-in users alone; signed out it stays an empty page for the
+ * moment until the sign-in gate replaces it.
+ */
+export function SignedInOnly({ children }: { children: ReactNode }) {
+  const signedIn = useWatch(signedInFlag);
+  const { pathname } = useLocation();
+  const [ownPath] = useState(pathname);
+  return signedIn || !needsSignIn(ownPath) ? children : <IonPage />;
+}

@@ -1,0 +1,101 @@
+// The route table: every page of the app, one import line each. A page that belongs to a feature
+// not built yet comes from placeholders.tsx.
+import type { ReactElement } from 'react';
+import { appSettingsProvider } from '../settings/appSettings';
+import { Routed, SignedInOnly } from './navigation';
+import * as a from './routeArgs';
+import { LoginPage } from './placeholders';
+import { RegisterPage } from './placeholders';
+import { AccountCenterPage } from './placeholders';
+import { WebPage } from '../docs/PlainWebPage';
+import { KeylessUnlockPage } from './placeholders';
+import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
+import { TestHomePage } from '../../ble/scan/TestHomePage';
+import { DataTerminalPage } from '../../tools/terminal/DataTerminalPage';
+import { DevicePropertiesPage } from '../../ble/props/DevicePropertiesPage';
+import { OtaPage } from './placeholders';
+import { PtestPage } from './placeholders';
+import { SettingsPage } from '../settings/SettingsPage';
+import { DevProbePage } from './placeholders';
+import { DevsetPage } from './placeholders';
+import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';
+import { DevsetExecPage } from './placeholders';
+import { OtaDevicePickerPage } from '../../ble/scan/DevicePickerPages';
+import { CommandToolPage } from './placeholders';
+import { DocsPage } from '../docs/DocsPage';
+
+/** One route: its path pattern and the page built for it. */
+export interface RouteDef {
+  readonly path: string;
+  readonly element: ReactElement;
+}
+
+/** Routes over the whole screen, tab bar included. */
+export const rootRoutes: readonly RouteDef[] = [
+  { path: '/login', element: <Routed page={LoginPage} args={a.fromArgs} /> },
+  { path: '/register', element: <Routed page={RegisterPage} args={a.fromArgs} /> },
+  {
+    path: '/account',
+    element: (
+      <SignedInOnly>
+        <Routed page={AccountCenterPage} args={a.accountArgs} />
+      </SignedInOnly>
+    ),
+  },
+  {
+    path: '/web',
+    element: (
+      <Routed page={WebPage} args={(r, c) => a.webPageArgs(r, c.read(appSettingsProvider).state.forumRootUrl)} />
+    ),
+  },
+];
+
+/** The root location of each tab, by tab index: Apps, Test, Config, Docs. */
+export const tabRoots = ['/app', '/test', '/settings', '/doc'] as const;
+
+/** The routes of the four tabs; each tab keeps its own stack of these. */
+export const tabRoutes: readonly RouteDef[] = [
+  { path: '/app', element: <KeylessUnlockPage /> },
+  { path: '/app/scan', element: <UnlockDevicePickerPage /> },
+  { path: '/test', element: <TestHomePage /> },
+  { path: '/test/device/:id', element: <Routed page={DataTerminalPage} args={a.dataTerminalArgs} /> },
+  { path: '/test/device/:id/conf', element: <Routed page={DevicePropertiesPage} args={a.devicePropertiesArgs} /> },
+  {
+    path: '/test/device/:id/ota',
+    element: (
+      <SignedInOnly>
+        <Routed page={OtaPage} args={a.deviceOtaArgs} />
+      </SignedInOnly>
+    ),
+  },
+  { path: '/test/ptest', element: <PtestPage /> },
+  { path: '/settings', element: <SettingsPage /> },
+  { path: '/settings/devprobe', element: <DevProbePage /> },
+  { path: '/settings/devset', element: <DevsetPage /> },
+  { path: '/settings/devset/scan', element: <Routed page={ToolDevicePickerPage} args={a.devsetPickerArgs} /> },
+  { path: '/settings/devset/exec', element: <Routed page={DevsetExecPage} args={a.devsetBatchArgs} /> },
+  {
+    path: '/settings/ota',
+    element: (
+      <SignedInOnly>
+        <Routed page={OtaPage} args={a.settingsOtaArgs} />
+      </SignedInOnly>
+    ),
+  },
+  {
+    path: '/settings/ota/scan',
+    element: (
+      <SignedInOnly>
+        <OtaDevicePickerPage />
+      </SignedInOnly>
+    ),
+  },
+  { path: '/settings/cmdtool', element: <Routed page={ToolDevicePickerPage} args={a.cmdToolPickerArgs} /> },
+  { path: '/settings/cmdtool/dev', element: <Routed page={CommandToolPage} args={a.commandToolArgs} /> },
+  { path: '/doc', element: <DocsPage /> },
+];
+
+/** The tab index of a location: the tab whose root it is or lies under; -1 for none. */
+export function tabIndexOfPath(path: string): number {
+  return tabRoots.findIndex((root) => path === root || path.startsWith(root + '/'));
+}

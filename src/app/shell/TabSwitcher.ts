@@ -1,0 +1,70 @@
+import { logArea } from '../../core/appLog';
+import type { Container } from '../../core/container';
+import { isOtaBusy, otaControllerProvider } from '../../ota/otaController';
+import type { LeaveGuards } from './leaveGuards';
+import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from './tabProviders';
+import { tabSwitchHooksProvider } from './tabSwitchHooks';
+
+/** What the switcher needs of the shell on screen. */
+export interface ShellView {
+  /** The branch that shows now. */
+  currentIndex(): number;
+  /** Whether the shell is still on screen. */
+  isMounted(): boolean;
+  /** Shows a branch where it was left. */
+  showBranch(index: number): void;
+  /** Hides the snack bar on screen and drops queued ones. */
+  clearSnackBars(): void;
+}
+
+/** Carries out tab taps one at a time: guards, then stops the Bluetooth work, then switches. */
+export class TabSwitcher {
+  private switching = false;
+
+  constructor(
+    private readonly container: Container,
+    private readonly view: ShellView,
+    private readonly guards: LeaveGuards,
+  ) {}
+
+  /** Whether a switch is being carried out. */
+  get isSwitching(): boolean {
+    return this.switching;
+  }
+
+  /** A tap on a tab; a tap while a switch runs (a guard dialog included) is ignored. */
+  async onTabSelected(index: number): Promise<void> {
+    if (this.switching) return;
+    this.switching = true;
+    try {
+      const from = this.view.currentIndex();
+      if (!(await this.passGuard()) || !this.view.isMounted()) return;
+      const hooks = this.container.read(tabSwitchHooksProvider);
+      try {
+        await hooks.disconnect();
+      } catch (e) {
+        logArea('shell', '切 Tab 断连失败', e);
+      }
+      try {
+        await hooks.stopScan();
+      } catch (e) {
+        logArea('shell', '切 Tab 停扫失败', e);
+      }
+      if (!this.view.isMounted()) return;
+      hooks.dismissToasts();
+      this.view.clearSnackBars();
+      this.view.showBranch(index);
+      this.container.read(tabIndexProvider).setIndex(index);
+      if (index === from) this.container.read(tabRetapProvider).bump();
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  /** True when nothing needs asking or the user agreed to leave. */
+  private async passGuard(): Promise<boolean> {
+    if (isOtaBusy(this.container.read(otaControllerProvider).state.status)) return this.guards.confirmLeaveOta();
+    if (this.container.read(transferBusyProvider).state) return this.guards.confirmLeaveTransfer();
+    return true;
+  }
+}
