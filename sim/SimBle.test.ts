@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCode } from '../src/core/errors';
 import type { ScanResult } from '../src/platform/ble/BlePort';
 import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
-import { SIM_UUID } from './gattLayout';
+import { uuid16 } from '../src/platform/ble/BlePort';
+import { SIM_UUID, simChar } from './gattLayout';
 import { latin1 } from './latin1';
 import { SimBle } from './SimBle';
 import { SimWorld } from './SimWorld';
@@ -208,12 +209,36 @@ describe('writes and the modules rules', () => {
     expect(m.dropped.map((w) => w.data.length)).toEqual([183]);
   });
 
-  it('refuses a write without response longer than MTU − 3 and a mode the characteristic lacks', async () => {
-    world.add({ id: 'A', model: 'KQ976', mtu: 185 });
+  it('refuses a write without response longer than MTU − 3, and writes the characteristic cannot take', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', mtu: 185 });
+    m.services.push({ uuid: uuid16('ffe0'), chars: [simChar(uuid16('ffe1'), 'w'), simChar(uuid16('ffe2'), 'n')] });
     await connected('A');
     expect(hasCode((await run(ble.write('A', fff2, bytes(183), false))).error, 'bleWrite')).toBe(true);
     expect((await run(ble.write('A', fff2, bytes(183), true))).error).toBeUndefined();
     expect(hasCode((await run(ble.write('A', fff1, bytes(1), false))).error, 'bleWrite')).toBe(true);
+    const writeOnly = { service: uuid16('ffe0'), characteristic: uuid16('ffe1') };
+    const commandOnly = { service: uuid16('ffe0'), characteristic: uuid16('ffe2') };
+    expect((await run(ble.write('A', writeOnly, bytes(1), false))).error).toBeUndefined();
+    expect((await run(ble.write('A', commandOnly, bytes(1), true))).error).toMatchObject({
+      message: expect.stringMatching(/Write Not Permitted/),
+    });
+    expect(m.received.map((w) => w.characteristic)).toEqual([SIM_UUID.fff2, uuid16('ffe1')]);
+  });
+
+  it('never answers a write with response under neverAnswerWrite; corrupts one notification', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', faults: { neverAnswerWrite: true, corruptNotify: true } });
+    await connected('A');
+    expect(hasCode((await run(ble.write('A', fff2, bytes(1), true), BLE_BOUNDS.writeMs)).error, 'timeout')).toBe(true);
+    const got: number[][] = [];
+    ble.onValue('A', fff1, (v) => got.push([...v]));
+    await run(ble.enableNotify('A', fff1, 8_000));
+    m.notify(new Uint8Array([1, 2]));
+    m.notify(new Uint8Array([1, 2]));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(got).toEqual([
+      [1, 0xfd],
+      [1, 2],
+    ]);
   });
 
   it('drops the link after N bytes: the crossing write fails, later ones find no link', async () => {

@@ -11,8 +11,10 @@
  *
  * Timing runs on setTimeout: connection events every link.intervalMs carrying link.packetsPerEvent
  * packets, so vi.advanceTimersByTimeAsync drives everything. Strict rules: a write without response
- * over MTU − 3 is refused; a write needs the property it uses; notifications reach onValue only
- * after enableNotify on the current link; KQ376 modules never answer a write with response.
+ * over MTU − 3 is refused; a write with response to a characteristic without 'write' is refused by
+ * the module (a write command to any writable one is taken, as on Android); notifications reach
+ * onValue only after enableNotify on the current link; KQ376 modules never answer a write with
+ * response; a connected module does not advertise. Ready-made behaviours: sim/behaviors.ts.
  */
 import { AppError } from '../src/core/errors';
 import type { Unsubscribe } from '../src/core/notifier';
@@ -196,11 +198,17 @@ export class SimBle implements BlePort {
     const work = this.op(deviceId, 'write', async (link) => {
       const c = this.charOf(link, ref);
       const mode = withResponse ? 'with response' : 'without response';
-      if (withResponse ? !c.properties.write : !c.properties.writeWithoutResponse)
-        throw new AppError('bleWrite', `characteristic ${ref.characteristic} does not support write ${mode}`);
+      // Android takes either write type on a characteristic with either write property; the module
+      // accepts a write command on any writable attribute but refuses a request where 'write' is missing.
+      if (!c.properties.write && !c.properties.writeWithoutResponse)
+        throw new AppError('bleWrite', `characteristic ${ref.characteristic} is not writable`);
       const max = withResponse ? 512 : link.mtu - 3;
       if (bytes.length > max)
         throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
+      if (withResponse && !c.properties.write) {
+        await link.pacer.send(1, true);
+        throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
+      }
       const m = link.module;
       const budget = m.faults.dropAfterBytes;
       if (budget !== undefined) {
@@ -214,7 +222,7 @@ export class SimBle implements BlePort {
       const packets = withResponse ? Math.ceil(bytes.length / (link.mtu - 3)) : 1;
       await link.pacer.send(packets, withResponse);
       const answered = m.handleWrite({ ...ref, data: bytes, withResponse });
-      if (!answered) return never<void>();
+      if (!answered || (withResponse && m.faults.neverAnswerWrite)) return never<void>();
     });
     return withTimeout(work, BLE_BOUNDS.writeMs);
   }
@@ -317,8 +325,14 @@ export class SimBle implements BlePort {
     return c;
   }
 
-  private deliver(id: string, link: Link, ref: GattRef, data: Uint8Array): void {
+  private deliver(id: string, link: Link, ref: GattRef, bytes: Uint8Array): void {
     const f = link.module.faults;
+    let data = bytes;
+    if (f.corruptNotify && data.length > 0) {
+      link.module.faults = { ...f, corruptNotify: undefined };
+      data = data.slice();
+      data[data.length - 1]! ^= 0xff;
+    }
     const pieceLen = f.notifySplit && f.notifySplit > 0 ? f.notifySplit : data.length || 1;
     const key = keyOf(id, ref);
     const send = () => {

@@ -128,7 +128,7 @@ export class SimModule {
     this.text = new TextProtocol({
       traits: this.traits,
       at: this.at,
-      version: () => this.dis?.software ?? this.dis?.firmware ?? 'V1.0.0',
+      version: () => this.dis?.software || this.dis?.firmware || 'V1.0.0',
       name: () => this.name ?? '',
       rename: (n) => this.set({ name: n, platformName: n }),
       reply: (t) => this.notify(t),

@@ -26,6 +26,10 @@ export interface SimFaults {
   stayConnected?: number;
   /** The system holds the module as connected without this app having connected it. */
   connectedWithoutApp?: boolean;
+  /** Writes with response are taken but never answered; the port's bound decides. */
+  neverAnswerWrite?: boolean;
+  /** One-shot: the last byte of the next notification is inverted. */
+  corruptNotify?: boolean;
   /** Notifications leave in pieces of at most this many bytes. */
   notifySplit?: number;
   /** Every notification leaves this much later. */

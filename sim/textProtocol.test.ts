@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GattRef } from '../src/platform/ble/BlePort';
+import { answer, echo, silentTo } from './behaviors';
 import { SIM_UUID } from './gattLayout';
 import { ascii, latin1 } from './latin1';
 import type { SimProfile } from './profiles';
@@ -82,6 +83,15 @@ describe('AT engine', () => {
     ] as const;
     const { say } = await open({ model: 'QRV-KQ376' }, ...issc);
     expect(await say('$OpenXjsAtEngine$')).toBe('$OK,Opened$');
+  });
+
+  it('lets behaviours in front: silence the open string, answer or echo', async () => {
+    const { m, say } = await open({ model: 'KQ976' }, ...fff);
+    m.use(silentTo('$OpenXjsAtEngine$'));
+    expect(await say('$OpenXjsAtEngine$')).toBe('');
+    m.use(answer(/^AT\+VER/, '+VER=V9\r\nOK\r\n'), echo());
+    expect(await say('ping')).toBe('ping');
+    expect(await say('AT+VER\r\n')).toBe('+VER=V9\r\nOK\r\n'); // the newest goes first
   });
 
   it('takes the unlock actions as plain lines outside the engine', async () => {
