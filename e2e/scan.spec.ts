@@ -109,3 +109,15 @@ test('switching tab stops the scan; coming back scans again', async ({ page }) =
   await expect.poll(() => startCount(page)).toBeGreaterThan(before);
   await expect.poll(() => page.evaluate(() => window.__bench!.ble.isScanning())).toBe(true);
 });
+
+test('a tap opens the terminal of the device; back rescans', async ({ page }) => {
+  await open(page);
+  const before = await startCount(page);
+  await page.locator('.scan-tile[data-id="C0:4E:30:10:00:02"]').click();
+  await expect(page).toHaveURL(/\/test\/device\/C0%3A4E%3A30%3A10%3A00%3A02$/);
+  await expect.poll(() => page.evaluate(() => window.__bench!.ble.isScanning())).toBe(false);
+  await page.goBack();
+  await expect.poll(() => startCount(page)).toBe(before + 1);
+  expect(await page.evaluate(() => window.__bench!.log())).toContain('[Vornel][scanpanel] didPopNext → 重新扫描');
+  await expect(rows(page).first()).toBeVisible();
+});
