@@ -33,6 +33,8 @@ class FakeClient implements BleClientApi {
   }
   initialize = () => this.go('initialize', () => undefined);
   isEnabled = () => this.go('isEnabled', () => true);
+  locationOn = true;
+  isLocationEnabled = () => this.go('isLocationEnabled', () => this.locationOn);
   requestLEScan = (_o: unknown, cb: (r: PluginScanResult) => void) =>
     this.go('requestLEScan', () => void (this.onScan = cb));
   stopLEScan = () => this.go('stopLEScan', () => void (this.onScan = null));
@@ -189,6 +191,16 @@ describe('scan stream', () => {
     await ble.startScan();
     client.onScan!(advert('C', -60));
     expect(events.at(-1)!.map((r) => r.device.id)).toEqual(['C']);
+  });
+
+  it('on Android refuses to scan while location services are off', async () => {
+    client.locationOn = false;
+    await expect(ble.startScan()).rejects.toMatchObject({
+      code: 'bleUnavailable',
+      message: expect.stringMatching(/Location/),
+    });
+    expect(ble.isScanning()).toBe(false);
+    expect(client.calls).not.toContain('requestLEScan');
   });
 });
 

@@ -22,6 +22,7 @@ export type BleClientApi = Pick<
   typeof BleClient,
   | 'initialize'
   | 'isEnabled'
+  | 'isLocationEnabled'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -118,6 +119,8 @@ export class CapacitorBle implements BlePort {
         'This browser cannot scan for advertisements: enable chrome://flags/#enable-experimental-web-platform-features',
       );
     await this.init();
+    if (this.env.platform === 'android' && !(await this.client.isLocationEnabled()))
+      throw new AppError('bleUnavailable', 'Location services are off: turn them on to scan');
     this.latest.clear();
     this.scanning = true; // results may come before the start call resolves
     try {
