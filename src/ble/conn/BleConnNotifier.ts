@@ -2,9 +2,10 @@ import { tr } from '../../app/strings';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import { AppError } from '../../core/errors';
 import { delay } from '../../core/timeout';
-import type { BleDevice, LinkState } from '../../platform/ble/BlePort';
+import type { BleDevice, GattService, LinkState } from '../../platform/ble/BlePort';
 import type { Platform } from '../../platform/ports';
-import { DeviceInfoReader } from '../info/deviceInfoReader';
+import { DeviceInfoReader, findDisService } from '../info/deviceInfoReader';
+import { readCharString } from '../info/readCharString';
 import { MtuMemory } from '../write/mtuMemory';
 import { AttemptGuard } from './attemptGuard';
 import { copyConnState, freshConnState, initialConnState, type BleCharRef, type BleConnState } from './bleConnState';
@@ -221,6 +222,17 @@ export class BleConnNotifier extends Notifier<BleConnState> {
   /** The one load of the MTU memory of this run. */
   loadMtuMemory(): Promise<void> {
     return this.mtuMemory.loadMtuMemory();
+  }
+
+  /** Reads one characteristic of a service of the connected device as text; empty on any failure. */
+  readCharString(service: GattService, uuid: string): Promise<string> {
+    const id = this.state.device?.id;
+    return id ? readCharString(this.platform.ble, id, service, uuid) : Promise.resolve('');
+  }
+
+  /** The first Device Information service of the connection, else null. */
+  findDisService(): GattService | null {
+    return findDisService(this.state);
   }
 
   /** The model number: the state's, else read (two tries); not stored. */

@@ -9,7 +9,7 @@
  * Operations: `connect(device)` (15 s watchdog) and `connectSequence(device)` (none) never throw:
  * read `status`/`errorText` afterwards. `disconnect()` releases the link and ends a connect in
  * progress; calls during one share it. Also `setWriteCharacteristic`, `setMtuOverride`,
- * `readModelNumber`, `readDisStrings`, `refreshDeviceInfo`.
+ * `readCharString`, `findDisService`, `readModelNumber`, `readDisStrings`, `refreshDeviceInfo`.
  *
  * Write helpers (src/ble/write): `pickWriteCharacteristic`, `useWriteWithoutResponse` (not a hook:
  * import it under another name inside non-hook code), `classifyModule`, `effectiveMtu`,
