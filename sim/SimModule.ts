@@ -1,6 +1,6 @@
 import { toHex } from '../src/core/bytes';
 import type { GattRef } from '../src/platform/ble/BlePort';
-import type { SimFaults } from './faults';
+import type { SimFaultChanges, SimFaults } from './faults';
 import { buildLayout, DIS_CHARS, findChar, SIM_UUID, type SimService } from './gattLayout';
 import {
   DEFAULT_LINK,
@@ -56,7 +56,7 @@ export interface SimChanges {
   mtu?: SimMtu;
   dis?: Partial<SimDeviceInfo>;
   /** Merged into the current knobs; a knob given as undefined is cleared. */
-  faults?: SimFaults;
+  faults?: SimFaultChanges;
 }
 
 const DATA_WRITE = new Set<string>([SIM_UUID.fff2, SIM_UUID.isscWrite, SIM_UUID.altWrite]);
@@ -149,7 +149,12 @@ export class SimModule {
     if (c.advIntervalMs !== undefined) this.advIntervalMs = c.advIntervalMs;
     if (c.mtu !== undefined) this.mtuAnswer = c.mtu;
     if (c.dis && this.dis) Object.assign(this.dis, c.dis);
-    if (c.faults) this.faults = { ...this.faults, ...c.faults };
+    if (c.faults) {
+      // null (all that JSON from the bench page can say) clears a knob, as undefined does.
+      const next: Record<string, unknown> = { ...this.faults, ...c.faults };
+      for (const k of Object.keys(next)) if (next[k] === null || next[k] === undefined) delete next[k];
+      this.faults = next as SimFaults;
+    }
     if (c.battery !== undefined && this.battery !== null) {
       this.battery = c.battery;
       this.notifyOn({ service: SIM_UUID.battery, characteristic: SIM_UUID.batteryLevel }, new Uint8Array([c.battery]));

@@ -1,5 +1,5 @@
 import { fromHex, toHex, utf8 } from '../src/core/bytes';
-import type { SimFaults } from './faults';
+import type { SimFaultChanges } from './faults';
 import type { SimDeviceInfo, SimMtu, SimProfile } from './profiles';
 import type { SimBle } from './SimBle';
 import type { SimWorld } from './SimWorld';
@@ -29,7 +29,7 @@ export interface BenchChanges {
   rssiDrift?: number;
   battery?: number;
   mtu?: SimMtu;
-  faults?: SimFaults;
+  faults?: SimFaultChanges;
 }
 
 /** The page's handle on the bench (window.__bench). */

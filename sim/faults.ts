@@ -35,3 +35,6 @@ export interface SimFaults {
   /** Every notification leaves this much later. */
   notifyDelayMs?: number;
 }
+
+/** Knob changes: a knob given as null or undefined is cleared. */
+export type SimFaultChanges = { [K in keyof SimFaults]?: SimFaults[K] | null };

@@ -111,7 +111,13 @@ export class TextProtocol {
         return value === undefined ? query(this.host.version()) : err;
       case 'LENAME':
         if (value === undefined) return query(this.host.name());
-        if (value.length < 1 || value.length > 29 || /[^\x20-\x7e]/.test(value)) return err;
+        // The name goes into the advertisement as bytes: at most 29 of them, no control bytes.
+        if (
+          value.length < 1 ||
+          value.length > 29 ||
+          [...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+        )
+          return err;
         this.host.rename(value);
         return ok;
       case 'BAUD':
