@@ -1,6 +1,74 @@
-import { TitledPage } from '../router/TitledPage';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  chatbubblesOutline,
+  cloudUploadOutline,
+  constructOutline,
+  headsetOutline,
+  language,
+  optionsOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { signedInFlag } from '../../account/signedInFlag';
+import { useRead } from '../../core/scope';
+import { useAppNavigator } from '../router/navigation';
+import { isZh, tr, useStrings } from '../strings';
+import { showAboutBox } from './aboutBox';
+import { appSettingsProvider } from './appSettings';
+import { showLanguageDialog } from './languageDialog';
+import { openAccountOrLogin } from './openAccountOrLogin';
+import { openForum } from './openForum';
+import './settings.css';
+import { SettingsTile } from './SettingsTile';
 
-/** The Config tab: the grid of tools and the language choice. */
+/** The Config tab: six tiles in three rows, and the language choice in the app bar. */
 export function SettingsPage() {
-  return <TitledPage title="Vornel" />;
+  const t = useStrings();
+  const nav = useAppNavigator();
+  const flag = useRead(signedInFlag);
+  const settings = useRead(appSettingsProvider);
+  const forumTitle = tr('论坛', 'Forum', t);
+  const rows = [
+    [
+      { icon: constructOutline, label: tr('指令工具', 'Commands', t), onTap: () => nav.push('/settings/cmdtool') },
+      { icon: optionsOutline, label: tr('参数修改', 'Parameters', t), onTap: () => nav.push('/settings/devset') },
+    ],
+    [
+      { icon: cloudUploadOutline, label: tr('设备升级', 'OTA Update', t), onTap: () => nav.push('/settings/ota') },
+      { icon: headsetOutline, label: tr('技术支持', 'Support', t), onTap: () => void showAboutBox() },
+    ],
+    [
+      { icon: personOutline, label: tr('账号中心', 'Account', t), onTap: () => openAccountOrLogin(nav, flag.value) },
+      {
+        icon: chatbubblesOutline,
+        label: forumTitle,
+        onTap: () => openForum(nav, forumTitle, settings.state.forumRootUrl),
+      },
+    ],
+  ];
+  const languageTip = isZh(t) ? '语言 / Language' : 'Language';
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Vornel</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title={languageTip} aria-label={languageTip} onClick={() => void showLanguageDialog()}>
+              <IonIcon slot="icon-only" icon={language} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="app-settings">
+        <div className="app-settings-grid">
+          {rows.map((row, i) => (
+            <div className="app-settings-row" key={i}>
+              {row.map((tile) => (
+                <SettingsTile key={tile.label} {...tile} />
+              ))}
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

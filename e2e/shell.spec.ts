@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const tabBar = (page: Page) => page.locator('#home-tab-bar');
+const tab = (page: Page, name: string) => tabBar(page).locator(`ion-tab-button[tab="${name}"]`);
+const visibleTitle = (page: Page) => page.locator('ion-title:visible');
+
+for (const [locale, labels, docsTitle] of [
+  ['zh-CN', ['应用', '测试', '配置', '文档'], '文档'],
+  ['en-US', ['Apps', 'Test', 'Config', 'Docs'], 'Docs'],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test('taps through the four tabs', async ({ page }) => {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/test$/);
+      await expect(tabBar(page)).toContainText(labels.join(''));
+      for (const [name, path] of [
+        ['app', '/app'],
+        ['settings', '/settings'],
+        ['doc', '/doc'],
+        ['test', '/test'],
+      ]) {
+        await tab(page, name).click();
+        await expect(page).toHaveURL(new RegExp(`${path}$`));
+        await expect(tab(page, name)).toHaveClass(/tab-selected/);
+      }
+      await tab(page, 'settings').click();
+      await expect(visibleTitle(page)).toHaveText('Vornel');
+      await tab(page, 'doc').click();
+      await expect(visibleTitle(page)).toHaveText(docsTitle);
+    });
+  });
+}
+
+test.describe('Config tab', () => {
+  test.use({ locale: 'en-US' });
+
+  test('a tab keeps its page while another tab shows', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Commands' }).click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expect(visibleTitle(page)).toHaveCount(1);
+    const commandsTitle = await visibleTitle(page).textContent();
+    expect(commandsTitle).not.toBe('Vornel');
+    await tab(page, 'test').click();
+    await expect(page).toHaveURL(/\/test$/);
+    await tab(page, 'settings').click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expect(visibleTitle(page)).toHaveText(commandsTitle ?? '');
+    // A tap on the tab that shows does not reset it to its first page.
+    await tab(page, 'settings').click();
+    await tab(page, 'test').click();
+    await expect(page).toHaveURL(/\/test$/);
+    await tab(page, 'settings').click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  });
+
+  test('signed out, the OTA Update tile lands on the sign-in page', async ({ page }) => {
+    await page.goto('/settings');
+    await page.getByRole('button', { name: 'OTA Update' }).click();
+    await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+    await expect(tabBar(page)).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('signed out, the Account tile goes to the sign-in page that returns to settings', async ({ page }) => {
+    await page.goto('/settings');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await expect(page).toHaveURL(/\/login\?from=%2Fsettings$/);
+  });
+
+  test('the language dialog switches every visible text at once', async ({ page }) => {
+    await page.goto('/settings');
+    await page.getByRole('button', { name: 'Language' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Language');
+    await dialog.getByRole('button', { name: '中文' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: '指令工具' })).toBeVisible();
+    await expect(tabBar(page)).toContainText('应用测试配置文档');
+    await page.getByRole('button', { name: '语言 / Language' }).click();
+    await expect(page.getByRole('dialog')).toContainText('语言');
+    await expect(page.getByRole('dialog').getByRole('button', { name: '中文' })).toHaveClass(/app-lang-current/);
+    await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
+    await expect(page.getByRole('button', { name: 'Commands' })).toBeVisible();
+    await expect(tabBar(page)).toContainText('AppsTestConfigDocs');
+  });
+
+  test('five taps on the version line in one opening open the diagnostics', async ({ page }) => {
+    await page.goto('/settings');
+    const version = page.getByRole('button', { name: 'Version: 4.1.4' });
+    await page.getByRole('button', { name: 'Support' }).click();
+    for (let i = 0; i < 4; i++) await version.click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Support' }).click();
+    await version.click();
+    await expect(page).toHaveURL(/\/settings$/);
+    for (let i = 0; i < 4; i++) await version.click();
+    await expect(page).toHaveURL(/\/settings\/devprobe$/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the Docs tab loads the document of the new language from its start', async ({ page }) => {
+    await page.goto('/doc');
+    await expect(page.locator('iframe.app-web-frame')).toHaveAttribute('src', /\/web\/#\/p\//);
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '中文' }).click();
+    await tab(page, 'doc').click();
+    await expect(page.locator('iframe.app-web-frame')).toHaveAttribute('src', /\/guide1\.1$/);
+  });
+});
