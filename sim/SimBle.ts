@@ -15,6 +15,10 @@
  * the module (a write command to any writable one is taken, as on Android); notifications reach
  * onValue only after enableNotify on the current link; KQ376 modules never answer a write with
  * response; a connected module does not advertise. Ready-made behaviours: sim/behaviors.ts.
+ *
+ * world.adapter and world.permissions set what the phone answers; ble.ops lists the port calls
+ * made. Advertising timers run for as long as a scan does, so advance time by a bound
+ * (vi.advanceTimersByTimeAsync), never vi.runAllTimers; call ble.dispose() when a test ends.
  */
 import { AppError } from '../src/core/errors';
 import type { Unsubscribe } from '../src/core/notifier';
