@@ -292,3 +292,20 @@ describe('disconnect faults', () => {
     expect(await ble.connectedDevices()).toEqual([]);
   });
 });
+
+describe('restart', () => {
+  it('drops the link and keeps the module off the air for a while', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976' });
+    await connected('A');
+    let seen = 0;
+    ble.onScanResults(() => seen++);
+    await ble.startScan();
+    m.restart(3_000);
+    expect(ble.connectionStates().get('A')).toBe('disconnected');
+    expect(hasCode((await run(ble.connect('A', { mtu: 512, timeoutMs: 1_000 }), 1_000)).error, 'timeout')).toBe(true);
+    expect(seen).toBe(0);
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(seen).toBeGreaterThan(0);
+    await connected('A');
+  });
+});

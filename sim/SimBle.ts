@@ -134,7 +134,7 @@ export class SimBle implements BlePort {
       setTimeout(() => {
         if (cancelled) return;
         if (refuse) return reject(new AppError('bleConnect', `connection to ${deviceId} failed (GATT status 133)`));
-        if (this.world.get(deviceId) !== m) return;
+        if (this.world.get(deviceId) !== m || m.offAir) return; // nothing answers: the time-out decides
         this.linkUp(deviceId, m, opts.mtu).then(resolve, reject);
       }, ms);
     });
@@ -380,6 +380,7 @@ export class SimBle implements BlePort {
       setTimeout(() => {
         const m = this.world.get(id);
         if (!m || !this.scanning) return void this.advTimers.delete(id);
+        if (m.offAir) return this.arm(id, m.advIntervalMs);
         this.seen.set(id, {
           device: { id, platformName: m.platformName },
           localName: m.name ?? '',

@@ -89,6 +89,8 @@ export class SimModule {
   readonly text: TextProtocol;
   /** The connected central, while a link is up. */
   peer: SimPeer | null = null;
+  /** While true the module neither advertises nor takes a connection (it is restarting). */
+  offAir = false;
   private behaviors: SimBehavior[] = [];
   private readonly changeListeners = new Set<() => void>();
   private seed: number;
@@ -125,6 +127,7 @@ export class SimModule {
       disKeys,
     );
     this.seed = [...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7) || 1;
+    this.behaviors = [...(p.behaviors ?? [])];
     this.text = new TextProtocol({
       traits: this.traits,
       at: this.at,
@@ -253,6 +256,13 @@ export class SimModule {
   /** Drops the link from the module's side. */
   dropLink(): void {
     this.peer?.drop();
+  }
+
+  /** Restarts as after a firmware update: the link drops and the module is off the air for `ms`. */
+  restart(ms: number): void {
+    this.dropLink();
+    this.offAir = true;
+    setTimeout(() => (this.offAir = false), ms);
   }
 
   /** Each received write as hex, in order. */

@@ -1,5 +1,6 @@
 import type { DataServiceKind } from './gattLayout';
 import type { SimFaults } from './faults';
+import type { SimBehavior } from './SimModule';
 
 /** The module families the bench simulates; each speaks its own variant of the protocols. */
 export type SimFamily = 'kq273' | 'kq97x' | 'kq376' | 'kq378l' | 'fsc' | 'plain';
@@ -54,6 +55,8 @@ export interface SimProfile {
   /** AT parameters the module starts with. */
   at?: Partial<SimAtParams>;
   faults?: SimFaults;
+  /** Behaviours in front of the module's own protocols from the start (first = first asked). */
+  behaviors?: readonly SimBehavior[];
 }
 
 /** The AT parameters a module holds. */
