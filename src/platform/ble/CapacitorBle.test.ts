@@ -288,7 +288,7 @@ describe('in a browser', () => {
       code: 'unsupported',
       message: expect.stringMatching(/experimental-web-platform-features/),
     });
-    await expect(ble.mtu('A')).rejects.toMatchObject({ code: 'unsupported' });
+    expect(await ble.mtu('A')).toBe(23);
     await expect(ble.read('A', { service: '180a', characteristic: '2a25' }, 5_000)).rejects.toMatchObject({
       code: 'unsupported',
     });

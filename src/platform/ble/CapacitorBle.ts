@@ -169,7 +169,9 @@ export class CapacitorBle implements BlePort {
   }
 
   async mtu(deviceId: string): Promise<number> {
-    if (this.web) throw new AppError('unsupported', 'This browser does not expose the MTU of a connection');
+    // A browser does not expose the MTU: report "none", so every write stays within the 20 bytes
+    // that any link carries, rather than failing the connect on a value the page can live without.
+    if (this.web) return 23;
     const v = await this.client.getMtu(deviceId);
     return v > 0 ? v : 23;
   }
