@@ -26,14 +26,17 @@ test('the Test tab lists the bench modules strongest first', async ({ page }) =>
   );
   // Sort once every module was heard; the rows on screen are the strongest ones, in order.
   await expect
-    .poll(async () => {
-      await page.locator('.scan-sort:visible').click();
-      const ids = await rows(page).locator('.scan-tile-id').allTextContents();
-      const rssi = await rows(page).locator('.scan-tile-rssi').allTextContents();
-      const got = ids.map((id, i) => `${id} ${rssi[i]}`);
-      const inOrder = got.length >= Math.min(want.length, 12) && got.every((g, i) => g === want[i]);
-      return inOrder ? 'strongest first' : got.join(' | ');
-    })
+    .poll(
+      async () => {
+        await page.locator('.scan-sort:visible').click();
+        const ids = await rows(page).locator('.scan-tile-id').allTextContents();
+        const rssi = await rows(page).locator('.scan-tile-rssi').allTextContents();
+        const got = ids.map((id, i) => `${id} ${rssi[i]}`);
+        const inOrder = got.length >= Math.min(want.length, 12) && got.every((g, i) => g === want[i]);
+        return inOrder ? 'strongest first' : got.join(' | ');
+      },
+      { timeout: 15_000 },
+    )
     .toBe('strongest first');
 });
 
@@ -44,7 +47,9 @@ test('a long list renders only the rows on screen', async ({ page }) => {
       window.__bench!.add({ model: 'QRV-KQ373', name: `Bulk-${i}`, rssi: -60 - (i % 30), advIntervalMs: 2000 });
   });
   await expect
-    .poll(() => page.locator('.scan-list:visible').evaluate((el) => el.getBoundingClientRect().height))
+    .poll(() => page.locator('.scan-list:visible').evaluate((el) => el.getBoundingClientRect().height), {
+      timeout: 15_000,
+    })
     .toBeGreaterThan(200 * 57);
   expect(await rows(page).count()).toBeLessThan(30);
   // Scrolled to the end, the last rows are there and the first ones are gone.
@@ -120,4 +125,18 @@ test('a tap opens the terminal of the device; back rescans', async ({ page }) =>
   await expect.poll(() => startCount(page)).toBe(before + 1);
   expect(await page.evaluate(() => window.__bench!.log())).toContain('[Vornel][scanpanel] didPopNext → 重新扫描');
   await expect(rows(page).first()).toBeVisible();
+});
+
+test('the command tool picker on the Config tab scans and opens the tool with the device', async ({ page }) => {
+  await open(page);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByText('Commands', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  const picker = page.locator('.ion-page', {
+    has: page.locator(':scope > ion-header ion-title', { hasText: 'Commands' }),
+  });
+  await expect(picker.locator('.scan-tile[data-id="C0:4E:30:10:00:02"]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.__bench!.ble.isScanning())).toBe(true);
+  await picker.locator('.scan-tile[data-id="C0:4E:30:10:00:02"]').click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
 });

@@ -1,10 +1,10 @@
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { optionsOutline, swapVerticalOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showToast } from '../../app/dialogs';
 import { useRouteAware } from '../../app/router/routeObserver';
 import { tr, useStrings } from '../../app/strings';
-import { useContainer, useWatch } from '../../core/scope';
+import { useContainer } from '../../core/scope';
 import { filteredScanResultsProvider } from './filteredScanResults';
 import { ScanFilterSheet } from './ScanFilterSheet';
 import { ScanList } from './ScanList';
@@ -30,7 +30,9 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
   const container = useContainer();
   const controller = useRef<ScanPanelController | null>(null);
   const records = useFrameWatch(container.read(filteredScanResultsProvider));
-  const { scanning } = useWatch(scanProvider);
+  const scan = container.read(scanProvider);
+  // Only the flag: the scan state changes on every result event.
+  const scanning = useSyncExternalStore(scan.subscribe, () => scan.state.scanning);
   const [filterOpen, setFilterOpen] = useState(false);
 
   useEffect(() => {
@@ -70,12 +72,7 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
         </IonHeader>
       ) : null}
       <div style={{ display: 'flex', gap: 12, padding: '4px 12px' }}>
-        <IonButton
-          className="scan-sort"
-          fill="outline"
-          style={{ flex: 1 }}
-          onClick={() => container.read(scanProvider).sortByRssi()}
-        >
+        <IonButton className="scan-sort" fill="outline" style={{ flex: 1 }} onClick={() => scan.sortByRssi()}>
           <IonIcon slot="start" icon={swapVerticalOutline} />
           {tr('排序', 'Sort', t)}
         </IonButton>
