@@ -15,15 +15,16 @@ async function openTerminal(page: Page): Promise<void> {
 }
 
 const terminal = (page: Page) => page.locator('.data-terminal:not(.ion-page-hidden)');
+const countLog = (page: Page, pattern: RegExp) =>
+  page.evaluate((src) => window.__bench!.log().filter((l) => new RegExp(src).test(l)).length, pattern.source);
+const ATTACHED = /\[senddata\] 已挂 \d+ 路接收监听/;
 
 test('tap a module, see it connect and show what it notifies; open its properties and come back', async ({ page }) => {
   await openTerminal(page);
   const term = terminal(page);
   await expect(term.locator('.terminal-title')).toHaveText('QRV-KQ373S', { timeout: 15_000 });
   await expect(term.locator('.receive-header')).toHaveText(/RX: 0\/0 CRC:00000000$/);
-  await expect
-    .poll(() => page.evaluate(() => window.__bench!.log().some((l) => /\[senddata\] 已挂 \d+ 路接收监听/.test(l))))
-    .toBe(true);
+  await expect.poll(() => countLog(page, ATTACHED)).toBe(1);
 
   expect(await page.evaluate((id) => window.__bench!.notify(id, '123456789'), ID)).toBe(true);
   await expect(term.locator('.receive-log')).toHaveText('123456789');
@@ -36,14 +37,13 @@ test('tap a module, see it connect and show what it notifies; open its propertie
   await term.locator('.open-properties').click();
   await expect(page).toHaveURL(/\/conf$/);
   // Covered by the properties page: the terminal has stopped listening.
-  await expect
-    .poll(() => page.evaluate(() => window.__bench!.log().some((l) => l.includes('已取消全部接收监听'))))
-    .toBe(true);
+  await expect.poll(() => countLog(page, /已取消全部接收监听/)).toBe(1);
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/test/device/${encodeURIComponent(ID)}$`));
   await expect(term.locator('.terminal-title')).toHaveText('QRV-KQ373S');
 
-  // Listening again, once: a line shows a single time.
+  // Listening again once the terminal shows, once: a line shows a single time.
+  await expect.poll(() => countLog(page, ATTACHED)).toBe(2);
   await page.evaluate((id) => window.__bench!.notify(id, 'back'), ID);
   await expect(term.locator('.receive-log')).toHaveText('123456789\u00c3\u00a9\nback');
 
