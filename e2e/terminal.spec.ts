@@ -60,3 +60,16 @@ test('a link drop shows Disconnected', async ({ page }) => {
   await expect(term.locator('.terminal-title')).toHaveText(/^(Disconnected|已断开连接)$/);
   await expect(term.locator('.open-properties')).toHaveAttribute('aria-disabled', 'true');
 });
+
+test('leaving the Test tab ends the link; back on the tab the terminal shows Disconnected', async ({ page }) => {
+  await openTerminal(page);
+  const term = terminal(page);
+  await expect(term.locator('.terminal-title')).toHaveText('QRV-KQ373S', { timeout: 15_000 });
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.locator('ion-tab-button[tab="test"]').click();
+  await expect(page).toHaveURL(new RegExp(`/test/device/${encodeURIComponent(ID)}$`));
+  await expect(term.locator('.terminal-title')).toHaveText(/^(Disconnected|已断开连接)$/);
+  expect(await page.evaluate((id) => window.__bench!.notify(id, 'x'), ID)).toBe(false);
+  await expect(term.locator('.receive-header')).toHaveText(/RX: 0\/0 /);
+});
