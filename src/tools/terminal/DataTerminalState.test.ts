@@ -190,16 +190,43 @@ describe('link and lifecycle', () => {
     expect(conn().state.status).toBe('disconnected');
   });
 
-  test('a page closed while connecting leaves no link behind', async () => {
+  test('a page closed after the connect watchdog leaves no link behind', async () => {
     void container.read(scanProvider).startScan();
     await advance(1_000);
-    module.set({ faults: { connectDelayMs: 20_000 } });
+    // Attempt 0 links slowly and hangs in discovery past the 15 s watchdog; attempt 1 would succeed.
+    module.set({ faults: { connectDelayMs: 5_800, hangDiscovery: true } });
     const term = new DataTerminalState(container, ID, 'KQ373S');
     term.start();
-    await advance(16_000); // the watchdog has given up; the link would come up at ~20 s
+    await advance(15_500);
+    expect(conn().state.status).toBe('error');
+    module.set({ faults: { hangDiscovery: null } });
     term.dispose();
-    await advance(10_000);
+    await advance(20_000);
     expect(platform.ble.connectionStates().get(ID)).not.toBe('connected');
+    expect(conn().state.status).not.toBe('connected');
+  });
+
+  test('a page that opens on its device already connected listens at once', async () => {
+    void container.read(scanProvider).startScan();
+    await advance(1_000);
+    await settle(conn().connect(container.read(scanProvider).deviceById(ID)!));
+    await advance(2_000); // the connect's background reads are done: no further state comes
+    const term = new DataTerminalState(container, ID, 'KQ373S');
+    term.start();
+    module.notify('hi');
+    await advance(200);
+    expect(term.log.text()).toBe('hi');
+  });
+
+  test('a new link to the device while the listeners were held gets them (and the battery) again', async () => {
+    const other = world.add({ model: 'QRV-KQ373S', id: 'C0:4E:30:00:00:02' });
+    const term = await openTerminal();
+    await settle(conn().connect(container.read(scanProvider).deviceById(other.id)!));
+    module.dropLink(); // unseen by the manager, which now watches the other device
+    await settle(conn().connect(container.read(scanProvider).deviceById(ID)!));
+    module.set({ battery: 0x42 });
+    await advance(200);
+    expect(term.log.text()).toBe('B');
   });
 
   test('routes of the properties and update pages', async () => {

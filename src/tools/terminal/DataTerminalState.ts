@@ -100,6 +100,7 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
   /** Connects to the page's device unless it is connected already. */
   async connectTerminalDevice(): Promise<void> {
     if (this.connectedToPage()) {
+      // No new state will come to attach on: do it now, or the page would never listen.
       this.onTerminalConnChanged(this.conn.state);
       return;
     }

@@ -1,0 +1,52 @@
+import { AppStrings, tr } from '../../app/strings';
+import type { BleConnStatus } from '../../ble/conn/bleConnState';
+
+/** The fixed texts of the command tool, from the given table. */
+export const commandToolTexts = (t: AppStrings = AppStrings.current) => ({
+  ready: tr('准备就绪', 'Ready', t),
+  requesting: tr('正在请求', 'Requesting', t),
+  clear: tr('清空', 'Clear', t),
+  hint: tr('请输入指令', 'Enter command', t),
+  send: tr('发送', 'Send', t),
+});
+
+/** The log lines of the command tool; each is chosen by the active table when appended. */
+export const commandLogLines = {
+  tx: (command: string) => tr('发送：', 'Tx: ') + command + '\n',
+  noWriteChar: () => tr('无可写通道，发送失败', 'No writable char. Tx failed.') + '\n',
+  txFailed: (error: string) => tr('发送失败：', 'Tx failed: ') + error + '\n',
+  rx: (reply: string) => tr('接收：', 'Rx: ') + reply,
+  deviceLost: () => tr('设备对象丢失，请返回重选', 'Device lost. Select again.') + '\n',
+};
+
+/** The first of the names that is not blank once trimmed, trimmed; "" when all are. */
+export const firstNonBlank = (...names: readonly (string | undefined)[]): string =>
+  names.map((n) => (n ?? '').trim()).find((n) => n !== '') ?? '';
+
+/** What the title is made of. */
+export interface CommandTitleInput {
+  readonly lost: boolean;
+  readonly status: BleConnStatus;
+  /** The scanner's name for the page's id, when it has one. */
+  readonly scanName: string | undefined;
+  /** The name the picker handed over. */
+  readonly pageName: string;
+  /** The connected device's 2A00 name. */
+  readonly deviceName: string;
+}
+
+/** The app-bar title of the command tool. */
+export function commandToolTitle(i: CommandTitleInput, t: AppStrings = AppStrings.current): string {
+  if (i.lost) return tr('已断开连接', 'Disconnected', t);
+  switch (i.status) {
+    case 'idle':
+    case 'connecting':
+      return tr('连接中...', 'Connecting...', t);
+    case 'connected':
+      return firstNonBlank(i.scanName, i.pageName, i.deviceName);
+    case 'disconnected':
+      return tr('已断开连接', 'Disconnected', t);
+    case 'error':
+      return tr('连接失败', 'Connection failed', t);
+  }
+}
