@@ -50,6 +50,13 @@ test('tap a module, see it connect and show what it notifies; open its propertie
   await term.locator('.clear-terminal').click();
   await expect(term.locator('.receive-log')).toHaveText('');
   await expect(term.locator('.receive-header')).toHaveText(/RX: 0\/0 CRC:00000000$/);
+
+  // Closing the terminal releases the module.
+  await term.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/test$/);
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
+    .toBe(false);
 });
 
 test('a link drop shows Disconnected', async ({ page }) => {
