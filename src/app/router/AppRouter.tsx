@@ -1,12 +1,10 @@
-import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo, useRef } from 'react';
-import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { signedInFlag } from '../../account/signedInFlag';
 import { useRead } from '../../core/scope';
 import { DialogHost } from '../dialogs/DialogHost';
 import { HomeShell } from '../shell/HomeShell';
-import { rootRoutes } from './routes';
 import { SignInGate } from './signInGate';
 
 /** Runs the sign-in gate on every navigation and on every change of the signed-in flag. */
@@ -31,17 +29,12 @@ function SignInGateRunner() {
   return null;
 }
 
-/** The router: the full-screen routes over the tab shell, the sign-in gate and the dialogs. */
+/** The router: the tab shell with every route, the sign-in gate and the dialogs. */
 export function AppRouter() {
   return (
     <IonReactRouter>
       <SignInGateRunner />
-      <IonRouterOutlet>
-        {rootRoutes.map((r) => (
-          <Route key={r.path} path={r.path} element={r.element} />
-        ))}
-        <Route path="/*" element={<HomeShell />} />
-      </IonRouterOutlet>
+      <HomeShell />
       <DialogHost />
     </IonReactRouter>
   );

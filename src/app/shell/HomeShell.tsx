@@ -12,7 +12,7 @@ import { apps, appsOutline, book, bookOutline, options, optionsOutline, search, 
 import { useContext, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/scope';
-import { tabIndexOfPath, tabRoots, tabRoutes } from '../router/routes';
+import { rootRoutes, tabIndexOfPath, tabRoots, tabRoutes } from '../router/routes';
 import { tr, useStrings } from '../strings';
 import { leaveGuardDialogs } from './leaveGuards';
 import { TabSwitcher, type ShellView } from './TabSwitcher';
@@ -43,6 +43,9 @@ function TabsBridge({ api }: { api: RefObject<IonTabsContextState | null> }) {
 /**
  * The four tabs, each keeping its own stack, above the bottom tab bar. A tap on a tab goes
  * through `onTabSelected`: the bar never switches by itself.
+ *
+ * The full-screen pages (sign-in, account, web page) share the one outlet and hide the bar: a
+ * second outlet above the tabs would tear the tabs' stacks down whenever such a page opens.
  */
 export function HomeShell() {
   const container = useContainer();
@@ -87,12 +90,13 @@ export function HomeShell() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        {tabRoutes.map((r) => (
+        {[...rootRoutes, ...tabRoutes].map((r) => (
           <Route key={r.path} path={r.path} element={r.element} />
         ))}
         <Route path="/" element={<Navigate to="/test" replace />} />
+        <Route path="*" element={<Navigate to="/test" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" id={TAB_BAR_ID}>
+      <IonTabBar slot="bottom" id={TAB_BAR_ID} style={selected < 0 ? { display: 'none' } : undefined}>
         {tabs.map((tab, i) => (
           <IonTabButton key={tabNames[i]} tab={tabNames[i]} href={tabRoots[i]}>
             <IonIcon aria-hidden="true" icon={selected === i ? tab.on : tab.off} />
