@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { labelOfReason, reasonLabelsEn, reasonLabelsZh } from '../ptest/judge/reasonLabels';
 
 /**
  * The string table. Fixed texts are chosen at the point of use by `isZh`; texts built from
@@ -6,12 +7,20 @@ import { createContext, useContext } from 'react';
  */
 export interface AppStrings {
   readonly lang: 'zh' | 'en';
+  /** The label of a production-test reason code; an unknown code is shown unchanged. */
+  reasonLabel(code: string): string;
 }
 
 /** The English table. */
-export const AppStringsEn: AppStrings = Object.freeze({ lang: 'en' as const });
+export const AppStringsEn: AppStrings = Object.freeze({
+  lang: 'en' as const,
+  reasonLabel: (code: string) => labelOfReason(reasonLabelsEn, code),
+});
 /** The Chinese table. */
-export const AppStringsZh: AppStrings = Object.freeze({ lang: 'zh' as const });
+export const AppStringsZh: AppStrings = Object.freeze({
+  lang: 'zh' as const,
+  reasonLabel: (code: string) => labelOfReason(reasonLabelsZh, code),
+});
 
 let current: AppStrings = AppStringsZh;
 
