@@ -6,3 +6,6 @@ export { showAutoCloseMessage, AUTO_CLOSE_MS } from './autoCloseMessage';
 export { showDialog, openDialog, type DialogOptions, type OpenDialog } from './showDialog';
 export { AutoAlignText } from './AutoAlignText';
 export { DialogHost } from './DialogHost';
+export { BusyLabel } from './BusyLabel';
+export { PasswordField, type PasswordFieldProps, type PasswordFieldBorder } from './PasswordField';
+export { PasswordVisibilityGroup } from './passwordVisibilityGroup';
