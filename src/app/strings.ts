@@ -9,17 +9,27 @@ export interface AppStrings {
   readonly lang: 'zh' | 'en';
   /** The label of a production-test reason code; an unknown code is shown unchanged. */
   reasonLabel(code: string): string;
+  /** Body of the firmware-ownership dialog: the device, the picked file and the warning. */
+  crossLineWarning(deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string): string;
 }
 
 /** The English table. */
 export const AppStringsEn: AppStrings = Object.freeze({
   lang: 'en' as const,
   reasonLabel: (code: string) => labelOfReason(reasonLabelsEn, code),
+  crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
+    `Current device: ${deviceModel} (version ${deviceVersion || 'unknown'}, ${deviceLine >= 1 ? `line ${deviceLine}` : 'line unknown'})\n` +
+    `Selected file: ${fileName}\n` +
+    'This file was picked before any device was linked. Flashing across models or major version lines bricks the module — continue only if you are sure.',
 });
 /** The Chinese table. */
 export const AppStringsZh: AppStrings = Object.freeze({
   lang: 'zh' as const,
   reasonLabel: (code: string) => labelOfReason(reasonLabelsZh, code),
+  crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
+    `当前设备：${deviceModel}（版本 ${deviceVersion || '未知'}，${deviceLine >= 1 ? `${deviceLine} 线` : '版本线未知'}）\n` +
+    `已选文件：${fileName}\n` +
+    '该文件在选择时尚未关联设备。跨型号或跨版本线升级会导致模组变砖，请确认无误后再继续。',
 });
 
 let current: AppStrings = AppStringsZh;
