@@ -16,6 +16,8 @@ describe('parseFwFileName', () => {
     ['XJ-KQ976_V3.0.0.bin', 'KQ976', 3, 'V3.0.0', ''],
     ['ota.kq376.2.0.11.img', 'KQ376', 2, 'V2.0.11', ''],
     ['KQ976__V2.1.3.bin', 'KQ976', 2, 'V2.1.3', ''],
+    // a blank is not a separator inside the model
+    ['KQ 976_V2.0.1.bin', '', 2, 'V2.0.1', ''],
     // three suffix letters are not a model; a letter run glued to the version hides the model
     ['KQ976ABC_V2.1.3.bin', '', 2, 'V2.1.3', ''],
     ['KQ976V2.1.3.bin', '', 2, 'V2.1.3', ''],
