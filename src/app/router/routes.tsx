@@ -21,7 +21,7 @@ import { DevsetPage } from './placeholders';
 import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { DevsetExecPage } from './placeholders';
 import { OtaDevicePickerPage } from '../../ble/scan/DevicePickerPages';
-import { CommandToolPage } from './placeholders';
+import { CommandToolPage } from '../../tools/cmdtool/CommandToolPage';
 import { DocsPage } from '../docs/DocsPage';
 
 /** One route: its path pattern and the page built for it. */
@@ -30,17 +30,16 @@ export interface RouteDef {
   readonly element: ReactElement;
 }
 
+/** A page only signed-in users may see. */
+const signedInOnly = (page: ReactElement) => <SignedInOnly>{page}</SignedInOnly>;
+
 /** Routes over the whole screen, tab bar included. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: '/login', element: <Routed page={LoginPage} args={a.fromArgs} /> },
   { path: '/register', element: <Routed page={RegisterPage} args={a.fromArgs} /> },
   {
     path: '/account',
-    element: (
-      <SignedInOnly>
-        <Routed page={AccountCenterPage} args={a.accountArgs} />
-      </SignedInOnly>
-    ),
+    element: signedInOnly(<Routed page={AccountCenterPage} args={a.accountArgs} />),
   },
   {
     path: '/web',
@@ -62,11 +61,7 @@ export const tabRoutes: readonly RouteDef[] = [
   { path: '/test/device/:id/conf', element: <Routed page={DevicePropertiesPage} args={a.devicePropertiesArgs} /> },
   {
     path: '/test/device/:id/ota',
-    element: (
-      <SignedInOnly>
-        <Routed page={OtaPage} args={a.deviceOtaArgs} />
-      </SignedInOnly>
-    ),
+    element: signedInOnly(<Routed page={OtaPage} args={a.deviceOtaArgs} />),
   },
   { path: '/test/ptest', element: <PtestPage /> },
   { path: '/settings', element: <SettingsPage /> },
@@ -76,19 +71,11 @@ export const tabRoutes: readonly RouteDef[] = [
   { path: '/settings/devset/exec', element: <Routed page={DevsetExecPage} args={a.devsetBatchArgs} /> },
   {
     path: '/settings/ota',
-    element: (
-      <SignedInOnly>
-        <Routed page={OtaPage} args={a.settingsOtaArgs} />
-      </SignedInOnly>
-    ),
+    element: signedInOnly(<Routed page={OtaPage} args={a.settingsOtaArgs} />),
   },
   {
     path: '/settings/ota/scan',
-    element: (
-      <SignedInOnly>
-        <OtaDevicePickerPage />
-      </SignedInOnly>
-    ),
+    element: signedInOnly(<OtaDevicePickerPage />),
   },
   { path: '/settings/cmdtool', element: <Routed page={ToolDevicePickerPage} args={a.cmdToolPickerArgs} /> },
   { path: '/settings/cmdtool/dev', element: <Routed page={CommandToolPage} args={a.commandToolArgs} /> },

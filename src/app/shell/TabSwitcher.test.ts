@@ -19,7 +19,15 @@ function pending<T>() {
   return { promise, resolve };
 }
 
-function setup(opts: { ota?: OtaStatus; transfer?: boolean; answer?: boolean; disconnect?: () => Promise<void> } = {}) {
+interface SetupOptions {
+  ota?: OtaStatus;
+  transfer?: boolean;
+  /** How both guards answer; default: record the question and confirm. */
+  answer?: boolean | Promise<boolean>;
+  disconnect?: () => Promise<void>;
+}
+
+function setup(opts: SetupOptions = {}) {
   const c = new Container();
   const calls: string[] = [];
   const ota = new SettableOta();
@@ -44,6 +52,7 @@ function setup(opts: { ota?: OtaStatus; transfer?: boolean; answer?: boolean; di
   };
   const shell: ShellView = view;
   const answer = async (which: string) => {
+    if (typeof opts.answer === 'object') return opts.answer;
     calls.push(which);
     return opts.answer ?? true;
   };
@@ -84,13 +93,9 @@ describe('guards', () => {
   });
 
   test('the shell gone while the guard asked: nothing else happens', async () => {
-    const { c, calls, view } = setup({ ota: 'running' });
     const answer = pending<boolean>();
-    const s = new TabSwitcher(c, view, {
-      confirmLeaveOta: () => answer.promise,
-      confirmLeaveTransfer: () => answer.promise,
-    });
-    const run = s.onTabSelected(0);
+    const { calls, view, switcher } = setup({ ota: 'running', answer: answer.promise });
+    const run = switcher.onTabSelected(0);
     view.mounted = false;
     answer.resolve(true);
     await run;
@@ -142,11 +147,10 @@ test('a tap on the current tab stops the work and bumps the re-tap counter witho
 });
 
 test('an unexpected failure clears the switching flag and is passed on', async () => {
-  const { view, c } = setup();
+  const { view, switcher } = setup();
   view.showBranch = () => {
     throw new Error('outlet gone');
   };
-  const s = new TabSwitcher(c, view, { confirmLeaveOta: async () => true, confirmLeaveTransfer: async () => true });
-  await expect(s.onTabSelected(2)).rejects.toThrow('outlet gone');
-  expect(s.isSwitching).toBe(false);
+  await expect(switcher.onTabSelected(2)).rejects.toThrow('outlet gone');
+  expect(switcher.isSwitching).toBe(false);
 });
