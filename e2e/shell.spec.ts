@@ -19,7 +19,7 @@ for (const [locale, labels, docsTitle] of [
         ['settings', '/settings'],
         ['doc', '/doc'],
         ['test', '/test'],
-      ]) {
+      ] as const) {
         await tab(page, name).click();
         await expect(page).toHaveURL(new RegExp(`${path}$`));
         await expect(tab(page, name)).toHaveClass(/tab-selected/);
