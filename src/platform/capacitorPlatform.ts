@@ -7,6 +7,8 @@ import {
   WebLocales,
 } from './capacitor';
 import type { BlePort } from './ble/BlePort';
+import { fetchHttp } from './http';
+import { openPlatformSecureStore } from './secureStore';
 import type { Platform } from './ports';
 
 /** The platform of a phone build or a browser: every port on its Capacitor plug-in. */
@@ -19,5 +21,7 @@ export function capacitorPlatform(ble: BlePort): Platform {
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),
     ble,
+    http: fetchHttp,
+    openSecureStore: openPlatformSecureStore,
   };
 }

@@ -8,6 +8,7 @@ import type {
   Orientation,
   OrientationPort,
   PreferencesPort,
+  SecureStorePort,
 } from './ports';
 
 /** How a double answers: normally, with an error, or never. */
@@ -115,5 +116,25 @@ export class MemoryHaptics implements HapticsPort {
   vibrate(): Promise<void> {
     this.count++;
     return Promise.resolve();
+  }
+}
+
+/** A secure store in memory. `read` and `write` (also remove) can each fail or hang on command. */
+export class MemorySecureStore implements SecureStorePort {
+  readonly values = new Map<string, string>();
+  read$: Behaviour = 'ok';
+  write$: Behaviour = 'ok';
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  get(key: string): Promise<string | null> {
+    return act(this.read$, 'secure store read', () => this.values.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    return act(this.write$, 'secure store write', () => void this.values.set(key, value));
+  }
+  remove(key: string): Promise<void> {
+    return act(this.write$, 'secure store remove', () => void this.values.delete(key));
   }
 }

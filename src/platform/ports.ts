@@ -45,6 +45,37 @@ export interface HapticsPort {
   vibrate(ms?: number): Promise<void>;
 }
 
+export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+
+/** One HTTP request; `signal` aborts it (time-outs are the caller's). */
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body text; GET never has one. */
+  readonly body?: string;
+  readonly signal?: AbortSignal;
+}
+
+/** An HTTP answer with its whole body. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: Uint8Array;
+}
+
+/** The HTTP client: any status is an answer; only a request that got none fails. */
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A secure key-value store of texts, encrypted at rest; one per namespace. */
+export interface SecureStorePort {
+  /** The value, or null when none is stored (or it could no longer be decrypted). */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** Everything the app reaches of the platform; start-up hands one to the container. */
 export interface Platform {
   readonly prefs: PreferencesPort;
@@ -54,4 +85,8 @@ export interface Platform {
   readonly clipboard: ClipboardPort;
   readonly haptics: HapticsPort;
   readonly ble: BlePort;
+  /** HTTP; a platform without it has no network. */
+  readonly http?: HttpPort;
+  /** Opens the secure store of a namespace; a platform without it stores no secrets. */
+  readonly openSecureStore?: (namespace: string) => SecureStorePort;
 }

@@ -1,0 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import type { SecureStorePort } from './ports';
+import { NativeSecureStore } from './secureStoreNative';
+import { WebCryptoSecureStore } from './secureStoreWeb';
+
+/** Opens a namespace's secure store: the keystore on a phone, WebCrypto and IndexedDB in a browser. */
+export function openPlatformSecureStore(namespace: string): SecureStorePort {
+  return Capacitor.isNativePlatform() ? new NativeSecureStore(namespace) : new WebCryptoSecureStore(namespace);
+}
