@@ -113,3 +113,24 @@ test.describe('Config tab', () => {
     await expect(page.locator('iframe.app-web-frame')).toHaveAttribute('src', /\/guide1\.1$/);
   });
 });
+
+test.describe('sign-in gate and start locations', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('a gated location opened signed out lands on the sign-in page with where it came from', async ({ page }) => {
+    await page.goto('/test/device/AA/ota?name=X');
+    await expect(page).toHaveURL(/\/login\?from=%2Ftest%2Fdevice%2FAA%2Fota%3Fname%3DX$/);
+  });
+
+  test('"/" and unknown locations open the Test tab', async ({ page }) => {
+    await page.goto('/nowhere');
+    await expect(page).toHaveURL(/\/test$/);
+    await expect(tab(page, 'test')).toHaveClass(/tab-selected/);
+  });
+
+  test('on a Chinese phone following the system, Docs shows the Chinese guide', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, 'doc').click();
+    await expect(page.locator('iframe.app-web-frame')).toHaveAttribute('src', /\/guide1\.1$/);
+  });
+});
