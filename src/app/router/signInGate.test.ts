@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SuppressibleNotifier } from '../../account/signedInFlag';
+import { tapLog } from '../../core/appLog';
 import {
   SignInGate,
   encodeFormValue,
@@ -55,6 +56,16 @@ describe('routerRedirect', () => {
   test('a chain settles where no rule applies', () => {
     expect(resolveRedirects('/account', false)).toBe('/login?from=%2Faccount');
     expect(resolveRedirects('/test', false)).toBeNull();
+  });
+
+  test('a chain longer than 5 redirects stops after the fifth and is logged', () => {
+    const lines: string[] = [];
+    const stop = tapLog((l) => lines.push(l));
+    const loop = (at: string) => `/r${Number(at.slice(2) || 0) + 1}`;
+    expect(resolveRedirects('/r0', false, loop)).toBe('/r5');
+    stop();
+    expect(lines).toEqual(['[Vornel][shell] 重定向超过 5 次，停在 /r5']);
+    expect(resolveRedirects('/r0', false, (at) => (at === '/r0' ? '/r1' : null))).toBe('/r1');
   });
 });
 

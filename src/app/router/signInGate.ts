@@ -47,10 +47,10 @@ export function routerRedirect(location: string, signedIn: boolean): string | nu
  * Follows the gate from `location` to where it settles; null when no redirect applies. A chain
  * longer than the router's limit is logged and stops where it is.
  */
-export function resolveRedirects(location: string, signedIn: boolean): string | null {
+export function resolveRedirects(location: string, signedIn: boolean, step = routerRedirect): string | null {
   let at = location;
   for (let hops = 0; ; hops++) {
-    const next = routerRedirect(at, signedIn);
+    const next = step(at, signedIn);
     if (next === null || next === at) return at === location ? null : at;
     if (hops === MAX_REDIRECTS) {
       logArea('shell', `重定向超过 ${MAX_REDIRECTS} 次，停在 ${at}`);
