@@ -1,5 +1,6 @@
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
 import { useStrings } from '../../app/strings';
 import { DEFAULT_REPORT_TEMPLATE } from '../judge/formatReport';
 import { ptestConfigTexts, rssiNote } from './configTexts';
@@ -67,7 +68,7 @@ export function ReportCommandPart({
               className="ptest-report"
               fill="outline"
               rows={2}
-              style={fieldStyle}
+              style={{ ...fieldStyle, '--padding-top': '6px', '--padding-bottom': '6px' } as CSSProperties}
               placeholder={DEFAULT_REPORT_TEMPLATE}
               disabled={running}
               value={f.report}
