@@ -34,10 +34,8 @@ export class AuthSecureStore {
   constructor(private readonly store: SecureStorePort) {}
 
   private run<T>(access: (s: SecureStorePort) => Promise<T>): Promise<T> {
-    return withTimeout(
-      this.queue(() => access(this.store)),
-      SECURE_STORE_TIMEOUT_MS,
-    );
+    // The bound sits inside the queue, so a stalled access holds the ones behind it 5 s at most.
+    return this.queue(() => withTimeout(access(this.store), SECURE_STORE_TIMEOUT_MS));
   }
 
   /** The stored refresh token, or null. */

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { authTestbed, BENCH_USER } from '../../sim/servers/account/authTestbed';
+import { tapLog } from '../core/appLog';
+import { ApiException } from './apiException';
+import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from './authSecureStore';
+import { logoutHooksProvider } from './logoutHooks';
+import { signedInFlag } from './signedInFlag';
+import { webCookieClearerProvider } from './webCookieClearer';
+
+type Bed = Awaited<ReturnType<typeof authTestbed>>;
+let bed: Bed;
+let lines: string[];
+let untap: () => void;
+
+beforeEach(async () => {
+  lines = [];
+  untap = tapLog((l) => lines.push(l));
+  bed = await authTestbed();
+});
+afterEach(async () => {
+  untap();
+  vi.useRealTimers();
+  await bed.close();
+});
+
+const signIn = () => bed.auth.login(`  ${BENCH_USER.username} `, BENCH_USER.password);
+
+test('login sends the trimmed identifier, stores the tokens and the login time, and signs in', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-12-21T08:30:15.900Z'));
+  await signIn();
+  expect(bed.server.requests('/api/v1/auth/login')[0]!.body).toEqual({
+    identifier: BENCH_USER.username,
+    password: BENCH_USER.password,
+    client: 'app',
+  });
+  expect(bed.auth.state).toMatchObject({ kind: 'AuthSignedIn', user: { email: BENCH_USER.email, level: 2 } });
+  expect(bed.container.read(signedInFlag).value).toBe(true);
+  expect(bed.store.values.get(LOGIN_AT_KEY)).toBe(String(Date.UTC(2026, 11, 21, 8, 30, 15) / 1000));
+  expect(bed.store.values.get(REFRESH_TOKEN_KEY)).toMatch(/^rt_/);
+  expect(bed.auth.epoch).toBe(1);
+});
+
+test('a refused login reaches the caller and changes nothing', async () => {
+  const e = await bed.auth.login(BENCH_USER.username, 'wrong-pass-1').catch((x: unknown) => x);
+  expect(e).toMatchObject({ status: 401, code: 'email_or_password_incorrect' });
+  expect(bed.auth.state.kind).toBe('AuthInitial');
+  expect(bed.store.values.size).toBe(0);
+});
+
+test('a login answer without a token pair is a bad response', async () => {
+  bed.server.use({ path: '/api/v1/auth/login', status: 200, json: { access_token: 'a', refresh_token: '' } });
+  await expect(signIn()).rejects.toMatchObject({ status: 0, code: 'local_bad_response' });
+});
+
+test('a login whose profile load fails leaves the user signed out, credentials deleted, error passed on', async () => {
+  bed.server.use({ path: '/api/v1/auth/me', status: 500, json: { detail: 'db_down' } });
+  const e = await signIn().catch((x: unknown) => x);
+  expect(e).toBeInstanceOf(ApiException);
+  expect((e as ApiException).code).toBe('db_down');
+  expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  expect(bed.store.values.size).toBe(0);
+  expect(lines).toContain('[Vornel][auth] 登录后读取用户信息失败: ApiException(status=500, code=db_down)');
+});
+
+test('two concurrent token exchanges send one refresh', async () => {
+  await signIn();
+  const [a, b] = await Promise.all([bed.auth.exchangeAccessToken(), bed.auth.exchangeAccessToken()]);
+  expect(a).toMatch(/^at_/);
+  expect(b).toBe(a);
+  expect(bed.server.requests('/api/v1/auth/refresh')).toHaveLength(1);
+});
+
+test('an expired access token is refreshed through the sign-in state, one refresh for three calls', async () => {
+  await signIn();
+  bed.server.expireAccessTokens();
+  const got = await Promise.all([bed.auth.fetchMe(), bed.auth.fetchPoints(), bed.auth.fetchMe()]);
+  expect(got[1].points_available).toBe(80);
+  expect(got[1].items[0]).toEqual({ event: 'daily_login', delta: 5, balance_after: 80 });
+  expect(bed.server.requests('/api/v1/auth/refresh')).toHaveLength(1);
+  // The rotated refresh token was stored, so a later refresh is not taken for a reuse.
+  bed.server.expireAccessTokens();
+  await bed.auth.fetchMe();
+  expect(bed.server.requests('/api/v1/auth/refresh').map((r) => r.status)).toEqual([200, 200]);
+});
+
+test('a refresh that fails for good signs out before the caller sees the 401', async () => {
+  await signIn();
+  bed.server.expireAccessTokens();
+  bed.server.use({ path: '/api/v1/auth/refresh', status: 401, json: { detail: 'session_revoked' } });
+  const e = await bed.auth.fetchPoints().catch((x: unknown) => x);
+  expect(e).toMatchObject({ status: 401, code: 'token_expired' });
+  expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  expect(lines).toContain('[Vornel][auth] 换取新 access token 失败: ApiException(status=401, code=session_revoked)');
+});
+
+test('signing in while an older refresh is in flight: the older one cannot overwrite the new tokens', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await signIn();
+  bed.server.use({ path: '/api/v1/auth/refresh', delayMs: 1_000 });
+  const arrived = bed.server.nextRequest('/api/v1/auth/refresh');
+  const old = bed.auth.exchangeAccessToken();
+  await arrived;
+  await signIn();
+  const fresh = { access: bed.api.accessToken, refresh: bed.store.values.get(REFRESH_TOKEN_KEY) };
+  await vi.advanceTimersByTimeAsync(1_000);
+  expect(await old).toBeNull();
+  expect({ access: bed.api.accessToken, refresh: bed.store.values.get(REFRESH_TOKEN_KEY) }).toEqual(fresh);
+  expect(lines).toContain('[Vornel][auth] 丢弃陈旧代际的令牌写回（epoch=1 当前=2）');
+});
+
+test('logout tells the server, clears everything, then cookies and hooks in order; failures are only logged', async () => {
+  await signIn();
+  const token = bed.store.values.get(REFRESH_TOKEN_KEY);
+  const order: string[] = [];
+  bed.container.override(webCookieClearerProvider, async () => {
+    order.push('cookies');
+    throw new Error('cookie jar locked');
+  });
+  const hooks = bed.container.read(logoutHooksProvider);
+  const first = async () => void order.push('first');
+  hooks.add(first);
+  hooks.add(async () => {
+    order.push('failing');
+    throw new Error('reload failed');
+  });
+  hooks.add(first);
+  hooks.add(async () => void order.push('last'));
+  await bed.auth.logout();
+  expect(bed.server.requests('/api/v1/auth/logout')[0]!.body).toEqual({ refresh_token: token, all_devices: false });
+  expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  expect(bed.container.read(signedInFlag).value).toBe(false);
+  expect(bed.store.values.size).toBe(0);
+  expect(bed.api.accessToken).toBeNull();
+  await vi.waitFor(() => expect(order).toEqual(['cookies', 'first', 'failing', 'last']));
+  expect(lines).toContain('[Vornel][auth] 清理内嵌 WebView 会话失败（不影响登出）: cookie jar locked');
+  expect(lines).toContain('[Vornel][web] 重载内嵌页失败（忽略）: reload failed');
+  // The server ended that session: its refresh token is gone for good.
+  await expect(
+    bed.api.apiPost('/api/v1/auth/refresh', { refresh_token: token!, client: 'app' }, false),
+  ).rejects.toMatchObject({ code: 'session_revoked' });
+});
+
+test('a server logout that fails is logged and the local logout still happens', async () => {
+  await signIn();
+  bed.server.use({ path: '/api/v1/auth/logout', drop: true });
+  await bed.auth.logout();
+  expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  expect(lines).toContain('[Vornel][auth] 服务端登出失败（本地照常清理）: ApiException(status=0, code=local_network)');
+});
+
+test('every local logout moves the epoch, also one right after another', async () => {
+  await Promise.all([bed.auth.logoutLocal(), bed.auth.logoutLocal()]);
+  await bed.auth.logoutLocal();
+  expect(bed.auth.epoch).toBe(3);
+  expect(bed.auth.state.kind).toBe('AuthSignedOut');
+});
+
+test('a local logout whose store clearing outlasts a new login does not undo that login', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await signIn();
+  bed.store.write$ = 'hang';
+  const out = bed.auth.logoutLocal();
+  bed.store.write$ = 'ok';
+  await signIn();
+  await vi.advanceTimersByTimeAsync(10_000);
+  await out;
+  expect(bed.auth.state.kind).toBe('AuthSignedIn');
+  expect(bed.container.read(signedInFlag).value).toBe(true);
+});
+
+test('the flag follows the state, and while suppressed it stores without telling anyone', async () => {
+  const flag = bed.container.read(signedInFlag);
+  const heard: boolean[] = [];
+  flag.subscribe(() => heard.push(flag.value));
+  await signIn();
+  flag.suppressed = true;
+  await bed.auth.logoutLocal();
+  expect(flag.value).toBe(false);
+  flag.suppressed = false;
+  expect(heard).toEqual([true]);
+  await signIn();
+  expect(heard).toEqual([true, true]);
+});
+
+test('no token or password ever reaches the log', async () => {
+  bed.server.use({ path: '/api/v1/auth/me', drop: true });
+  await signIn().catch(() => undefined);
+  await signIn();
+  const secrets = [BENCH_USER.password, bed.api.accessToken!, bed.store.values.get(REFRESH_TOKEN_KEY)!];
+  bed.server.expireAccessTokens();
+  await bed.auth.fetchMe();
+  await bed.auth.logout();
+  expect(lines.length).toBeGreaterThan(0);
+  for (const s of secrets) expect(lines.filter((l) => l.includes(s))).toEqual([]);
+});
+
+test('disposing the container takes the callbacks out of the client', async () => {
+  expect(bed.api.refresher).not.toBeNull();
+  bed.container.dispose();
+  expect([bed.api.refresher, bed.api.onSessionLost]).toEqual([null, null]);
+});
