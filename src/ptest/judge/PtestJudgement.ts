@@ -10,10 +10,6 @@ export const verdictText = (v: PtestVerdict): string => `PtestVerdict.${v}`;
 /** The verdict as the report line writes it: PASS, FAIL or UNKNOWN. */
 export const reportVerdict = (v: PtestVerdict): string => v.toUpperCase();
 
-/** Reads a verdict name back (records); anything else is null. */
-export const parseVerdict = (name: unknown): PtestVerdict | null =>
-  ptestVerdicts.includes(name as PtestVerdict) ? (name as PtestVerdict) : null;
-
 /** The result of judging: the verdict and its reason codes (none for `pass`). */
 export interface PtestJudgement {
   readonly verdict: PtestVerdict;
