@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { authTestbed, loginAtDaysAgo } from '../../sim/servers/account/authTestbed';
+import { authProvider } from '../account/authProvider';
+import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from '../account/authSecureStore';
+import { signedInFlag } from '../account/signedInFlag';
 import { tapLog } from '../core/appLog';
+import type { Container } from '../core/container';
 import {
   MemoryClipboard,
   MemoryHaptics,
@@ -113,4 +118,57 @@ test('a failed restore is logged and leaves the state', async () => {
   await restoreLocalePref(n);
   expect(n.state).toBe('system');
   expect(lines).toContain('[Vornel][i18n] 恢复语言偏好失败: prefs read failed');
+});
+
+describe('the sign-in at start-up', () => {
+  let bed: Awaited<ReturnType<typeof authTestbed>>;
+  afterEach(async () => {
+    await bed.close();
+  });
+
+  async function storedSession() {
+    bed = await authTestbed();
+    const { refresh_token } = bed.server.issueSession(bed.user.id);
+    bed.store.values.set(REFRESH_TOKEN_KEY, refresh_token);
+    bed.store.values.set(LOGIN_AT_KEY, loginAtDaysAgo(1));
+  }
+
+  test('the root runs once the gate has decided, and the review goes on after main returns', async () => {
+    await storedSession();
+    bed.server.use({ path: '/api/v1/auth/refresh', delayMs: 3_000 });
+    const seenAtRoot: string[] = [];
+    const u = {
+      installFatalErrorLogging: vi.fn(),
+      runRoot: vi.fn((c: Container) => void seenAtRoot.push(c.read(authProvider).state.kind)),
+    };
+    const arrived = bed.server.nextRequest('/api/v1/auth/refresh');
+    const container = await main(bed.platform, u);
+    expect(seenAtRoot).toEqual(['AuthOptimistic']);
+    expect(container.read(signedInFlag).value).toBe(true);
+    await arrived;
+    expect(container.read(authProvider).state.kind).toBe('AuthOptimistic');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.waitFor(() => expect(container.read(authProvider).state.kind).toBe('AuthSignedIn'));
+  });
+
+  test('a secure store that never answers holds the first page for its 5 s bound, then starts signed out', async () => {
+    await storedSession();
+    bed.store.read$ = 'hang';
+    const u = ui();
+    const started = main(bed.platform, u);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(u.runRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const container = await started;
+    expect(u.runRoot).toHaveBeenCalledOnce();
+    expect(container.read(authProvider).state.kind).toBe('AuthSignedOut');
+    expect(bed.server.log).toEqual([]);
+  });
+
+  test('a platform without a secure store starts signed out', async () => {
+    bed = await authTestbed();
+    const container = await main(platform(), ui());
+    expect(container.read(authProvider).state.kind).toBe('AuthSignedOut');
+    expect(lines).toContain('[Vornel][auth] 读取 refresh token 失败（按未登录处理）: no secure store on this platform');
+  });
 });

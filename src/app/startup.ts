@@ -1,3 +1,4 @@
+import { authProvider } from '../account/authProvider';
 import { logArea } from '../core/appLog';
 import { Container } from '../core/container';
 import { withTimeout } from '../core/timeout';
@@ -38,7 +39,7 @@ export interface StartupUi {
 
 /**
  * Start-up in its fixed order. Every step that can fail or hang is bounded and only logged.
- * Returns the container once the root runs.
+ * Returns the container once the root runs and the sign-in review has been started.
  */
 export async function main(platform: Platform, ui: StartupUi): Promise<Container> {
   ui.installFatalErrorLogging();
@@ -50,7 +51,10 @@ export async function main(platform: Platform, ui: StartupUi): Promise<Container
   await readStartupLocalePref(platform);
   const container = new Container();
   container.override(platformProvider, platform);
-  // The sign-in gate and the background review join here once the sign-in state exists.
+  // The first page shows only once the gate has decided on local evidence; it never waits for the network.
+  await container.read(authProvider).startupGate();
   ui.runRoot(container);
+  // The server's verdict comes in the background while the first frames are drawn.
+  void container.read(authProvider).reviewSession();
   return container;
 }
