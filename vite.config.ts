@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { accountServerPlugin } from './sim/servers/account/accountServerPlugin';
 
 // On the bench the page starts from the bench entry, which wires the simulated modules into the
 // ports; a production build starts from src/main.tsx and holds no bench code.
@@ -11,7 +12,8 @@ function benchEntry(enabled: boolean): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), benchEntry(mode === 'bench')],
+  // On the bench the dev server also answers as the account server.
+  plugins: [react(), benchEntry(mode === 'bench'), ...(mode === 'bench' ? [accountServerPlugin()] : [])],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

@@ -1,5 +1,6 @@
 import { tapLog } from '../src/core/appLog';
 import { startApp } from '../src/app/bootstrap';
+import { SETTING_KEYS } from '../src/app/settings/appSettings';
 import { capacitorPlatform } from '../src/platform/capacitorPlatform';
 import { createBenchApi } from './benchApi';
 import { defaultWorld } from './defaultWorld';
@@ -17,4 +18,9 @@ tapLog((line) => {
 const world = defaultWorld();
 const ble = new SimBle(world);
 window.__bench = createBenchApi(world, ble, lines);
-void startApp(capacitorPlatform(ble));
+const platform = capacitorPlatform(ble);
+// The bench's dev server answers as the account server, so the setting points at this origin.
+void platform.prefs
+  .setString(SETTING_KEYS.accountBaseUrl, window.location.origin)
+  .catch(() => undefined)
+  .then(() => startApp(platform));

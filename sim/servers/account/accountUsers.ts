@@ -18,6 +18,9 @@ export interface StandInUser {
   points: { event: string; delta: number; balance_after: number }[];
 }
 
+/** The user the bench and the testbeds start with. */
+export const BENCH_USER = { email: 'ada@bench.example', username: 'ada_bench', password: 'Bench-pass-1' } as const;
+
 /** What a test may give when adding a user; the rest takes bench defaults. */
 export type StandInUserInit = Partial<StandInUser> & Pick<StandInUser, 'email' | 'username' | 'password'>;
 

@@ -17,9 +17,9 @@ import { platformProvider } from '../../../src/platform/platformProvider';
 import type { Platform } from '../../../src/platform/ports';
 import { AccountServer } from './AccountServer';
 import { startAccountServer } from './accountHttp';
+import { BENCH_USER } from './accountUsers';
 
-/** The bench user every testbed starts with. */
-export const BENCH_USER = { email: 'ada@bench.example', username: 'ada_bench', password: 'Bench-pass-1' } as const;
+export { BENCH_USER };
 
 /**
  * The sign-in on the stand-in account server over real HTTP: a container whose platform has the

@@ -1,0 +1,114 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// The stand-in account server is one per dev server: these checks share it, so they run in turn.
+test.describe.configure({ mode: 'serial' });
+test.use({ locale: 'en-US' });
+
+const STORE_MODULE = '/src/platform/secureStoreWeb.ts';
+const NAMESPACE = 'quelbrook_auth';
+
+interface Logged {
+  method: string;
+  path: string;
+  body?: { refresh_token?: string };
+  status?: number;
+}
+
+/** Writes entries into the page's secure store through the app's own browser adapter. */
+async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    async ([url, ns, values]) => {
+      const { WebCryptoSecureStore } = await import(/* @vite-ignore */ url);
+      const store = new WebCryptoSecureStore(ns);
+      for (const [k, v] of Object.entries(values)) await store.set(k, v);
+    },
+    [STORE_MODULE, NAMESPACE, entries] as const,
+  );
+}
+
+async function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    async ([url, ns, k]) => {
+      const { WebCryptoSecureStore } = await import(/* @vite-ignore */ url);
+      return (await new WebCryptoSecureStore(ns).get(k)) as string | null;
+    },
+    [STORE_MODULE, NAMESPACE, key] as const,
+  );
+}
+
+/** The sealed entries as raw bytes read straight from IndexedDB, one latin-1 text each. */
+async function rawEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (ns) =>
+      new Promise<string[]>((resolve, reject) => {
+        const r = indexedDB.open(ns);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const all = r.result.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { iv: Uint8Array; data: ArrayBuffer }[]).map((e) =>
+                String.fromCharCode(...new Uint8Array(e.data)),
+              ),
+            );
+        };
+      }),
+    NAMESPACE,
+  );
+}
+
+async function newSession(request: APIRequestContext): Promise<string> {
+  const username = `e2e_${Date.now().toString(36)}`;
+  const password = 'E2e-pass-1';
+  await request.post('/__bench/account/users', { data: { email: `${username}@bench.example`, username, password } });
+  const session = (await (await request.post('/__bench/account/session', { data: { username } })).json()) as {
+    refresh_token: string;
+  };
+  return session.refresh_token;
+}
+
+async function refreshesOf(request: APIRequestContext, token: string): Promise<(number | undefined)[]> {
+  const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
+  return log.filter((r) => r.path === '/api/v1/auth/refresh' && r.body?.refresh_token === token).map((r) => r.status);
+}
+
+const secondsAgo = (s: number) => String(Math.floor(Date.now() / 1000) - s);
+
+test('the app starts signed out on the bench, and a gated page goes to the sign-in page', async ({ page }) => {
+  await page.goto('/settings/ota');
+  await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+  const lines = await page.evaluate(() => window.__bench?.log() ?? []);
+  expect(lines.filter((l) => l.startsWith('[Vornel][auth] '))).toEqual([]);
+});
+
+test('a session in the browser secure store starts signed in and is reviewed at the stand-in', async ({
+  page,
+  request,
+}) => {
+  const token = await newSession(request);
+  await page.goto('/test');
+  await seedStore(page, { 'auth.refresh_token': token, 'auth.login_at': secondsAgo(86_400) });
+  await page.goto('/settings/ota');
+  await expect(page).toHaveURL(/\/settings\/ota$/);
+  await expect.poll(() => refreshesOf(request, token)).toEqual([200]);
+  // The rotated token replaced the old one, sealed: the database never holds it in the clear.
+  await expect.poll(() => readStore(page, 'auth.refresh_token')).toMatch(/^rt_/);
+  const rotated = await readStore(page, 'auth.refresh_token');
+  expect(rotated).not.toBe(token);
+  const raw = await rawEntries(page);
+  expect(raw).toHaveLength(2);
+  for (const r of raw) expect(r).not.toContain(rotated!);
+  const lines = await page.evaluate(() => window.__bench?.log() ?? []);
+  expect(lines).toContain('[Vornel][auth] 本地闸门通过 ⇒ 乐观放行（后台复核中）');
+});
+
+test('a stored session whose 7-day window has closed starts signed out and is deleted', async ({ page, request }) => {
+  const token = await newSession(request);
+  await page.goto('/test');
+  await seedStore(page, { 'auth.refresh_token': token, 'auth.login_at': secondsAgo(8 * 86_400) });
+  await page.goto('/settings/ota');
+  await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+  expect(await readStore(page, 'auth.refresh_token')).toBeNull();
+  expect(await readStore(page, 'auth.login_at')).toBeNull();
+  expect(await refreshesOf(request, token)).toEqual([]);
+});
