@@ -112,3 +112,31 @@ test('a stored session whose 7-day window has closed starts signed out and is de
   expect(await readStore(page, 'auth.login_at')).toBeNull();
   expect(await refreshesOf(request, token)).toEqual([]);
 });
+
+test('a sealed entry that no longer decrypts reads as nothing and resets the namespace', async ({ page }) => {
+  await page.goto('/test');
+  await seedStore(page, { 'auth.refresh_token': 'rt_sealed', 'auth.login_at': secondsAgo(60) });
+  expect(await readStore(page, 'auth.refresh_token')).toBe('rt_sealed');
+  await page.evaluate(
+    (ns) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open(ns);
+        r.onsuccess = () => {
+          const tx = r.result.transaction('entries', 'readwrite');
+          const entries = tx.objectStore('entries');
+          const got = entries.get('auth.login_at');
+          got.onsuccess = () => {
+            const sealed = got.result as { iv: Uint8Array; data: ArrayBuffer };
+            const bytes = new Uint8Array(sealed.data.slice(0));
+            bytes[0] = bytes[0]! ^ 0xff;
+            entries.put({ iv: sealed.iv, data: bytes.buffer }, 'auth.login_at');
+          };
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    NAMESPACE,
+  );
+  expect(await readStore(page, 'auth.login_at')).toBeNull();
+  expect(await readStore(page, 'auth.refresh_token')).toBeNull();
+});
