@@ -4,6 +4,10 @@ const config = {
   appId: 'com.quelbrook.halvix',
   appName: 'Vornel Debug Tools',
   webDir: 'dist',
+  plugins: {
+    // The web view's fetch would be a cross-origin request to the servers; native HTTP carries it.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;
