@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+
+// The command tool on the bench: Config → Commands, pick a module, wait for its AT engine, send a
+// command and read the reply; a rename shows in the list on the way back.
+
+const ID = 'C0:4E:30:10:00:01'; // XJ-KQ273
+
+test.use({ locale: 'en-US' });
+
+test('pick a module, send a command, see the reply; a rename shows in the list', async ({ page }) => {
+  await page.goto('/settings');
+  await page.waitForFunction(() => window.__bench !== undefined);
+  await page.getByRole('button', { name: 'Commands' }).click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
+
+  const tool = page.locator('.command-tool:not(.ion-page-hidden)');
+  await expect(tool.locator('.cmd-title')).toHaveText('XJ-KQ273', { timeout: 15_000 });
+  await expect(tool.locator('.cmd-status')).toHaveText('Requesting');
+  await expect(tool.locator('.cmd-send')).toHaveAttribute('aria-disabled', 'true');
+  // 3 s after the connection the open string goes out; the module's answer makes the page ready.
+  await expect(tool.locator('.cmd-status')).toHaveText('Ready', { timeout: 10_000 });
+
+  await tool.locator('.cmd-input textarea').fill('AT+VER');
+  await tool.locator('.cmd-send').click();
+  // A text area shows CR LF as a line feed.
+  await expect(tool.locator('.cmd-log')).toHaveValue('Tx: AT+VER\nRx: +VER=V1.2.3\nOK\n');
+  expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe('$OpenXjsAtEngine$AT+VER\r\n');
+
+  await tool.locator('.cmd-input textarea').fill('AT+LENAME=Bench-9');
+  await tool.locator('.cmd-send').click();
+  await expect(tool.locator('.cmd-log')).toHaveValue(/Tx: AT\+LENAME=Bench-9\nRx: OK\n$/);
+  await expect(tool.locator('.cmd-title')).toHaveText('XJ-KQ273'); // the list's record keeps its name until it rescans
+
+  await tool.locator('.cmd-clear').click();
+  await expect(tool.locator('.cmd-log')).toHaveValue('');
+
+  await tool.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  await expect(tile.locator('.scan-tile-name')).toHaveText('Bench-9', { timeout: 15_000 });
+  // The page released the module when it closed.
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
+    .toBe(false);
+
+  // Another module picked next gets a page of its own.
+  await page.locator('.scan-tile[data-id="C0:4E:30:20:00:01"]:visible').click();
+  await expect(tool.locator('.cmd-title')).toHaveText('XJ-KQ976', { timeout: 15_000 });
+  await expect(tool.locator('.cmd-status')).toHaveText('Ready', { timeout: 10_000 });
+  await expect(tool.locator('.cmd-log')).toHaveValue('');
+  await expect(tool.locator('.cmd-input textarea')).toHaveValue('AT+LENAME=Bench-9'); // kept from the last visit
+});
