@@ -3,6 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 const tabBar = (page: Page) => page.locator('#home-tab-bar');
 const tab = (page: Page, name: string) => tabBar(page).locator(`ion-tab-button[tab="${name}"]`);
 const visibleTitle = (page: Page) => page.locator('ion-title:visible');
+/** Waits until the page with this title is the only one on screen (transitions show two). */
+async function expectShown(page: Page, title: string) {
+  await expect(visibleTitle(page).filter({ hasText: title })).toHaveCount(1);
+  await expect(visibleTitle(page)).toHaveCount(1);
+}
 
 for (const [locale, labels, docsTitle] of [
   ['zh-CN', ['应用', '测试', '配置', '文档'], '文档'],
@@ -25,9 +30,9 @@ for (const [locale, labels, docsTitle] of [
         await expect(tab(page, name)).toHaveClass(/tab-selected/);
       }
       await tab(page, 'settings').click();
-      await expect(visibleTitle(page)).toHaveText('Vornel');
+      await expectShown(page, 'Vornel');
       await tab(page, 'doc').click();
-      await expect(visibleTitle(page)).toHaveText(docsTitle);
+      await expectShown(page, docsTitle);
     });
   });
 }
@@ -47,13 +52,28 @@ test.describe('Config tab', () => {
     await expect(page).toHaveURL(/\/test$/);
     await tab(page, 'settings').click();
     await expect(page).toHaveURL(/\/settings\/cmdtool$/);
-    await expect(visibleTitle(page)).toHaveText(commandsTitle ?? '');
+    await expectShown(page, commandsTitle ?? '');
     // A tap on the tab that shows does not reset it to its first page.
     await tab(page, 'settings').click();
     await tab(page, 'test').click();
     await expect(page).toHaveURL(/\/test$/);
     await tab(page, 'settings').click();
     await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  });
+
+  test('a page closed with back is disposed, not kept hidden', async ({ page }) => {
+    await page.goto('/settings');
+    await page.getByRole('button', { name: 'Commands' }).click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expect(page.locator('.ion-page')).toHaveCount(4); // the app, the tabs, settings, the picker
+    await page.locator('ion-back-button:visible').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.locator('.ion-page')).toHaveCount(3);
+    await expectShown(page, 'Vornel');
+    // Forward builds it afresh.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expectShown(page, 'Commands');
   });
 
   test('signed out, the OTA Update tile lands on the sign-in page', async ({ page }) => {

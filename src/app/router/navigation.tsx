@@ -1,5 +1,5 @@
-import { IonPage, useIonRouter } from '@ionic/react';
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, type Location } from 'react-router-dom';
 import { signedInFlag } from '../../account/signedInFlag';
 import type { Container } from '../../core/container';
@@ -76,4 +76,31 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const [ownPath] = useState(pathname);
   return signedIn || !needsSignIn(ownPath) ? children : <IonPage />;
+}
+
+/**
+ * Disposes a page once it is closed (back, in the app or the platform), as the user expects: the
+ * outlet would keep a closed page alive for a browser "forward", and with it its timers and its
+ * device link. Should that forward come, the page is built afresh.
+ */
+export function DisposeWhenClosed({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const latest = useRef(router);
+  latest.current = router;
+  const { pathname } = useLocation();
+  const [ownPath] = useState(pathname);
+  const [closed, setClosed] = useState(false);
+  const [build, setBuild] = useState(0);
+  useIonViewDidLeave(() => {
+    // A leave can be reported late, after a back that returned to this very page: not a close.
+    const now = latest.current.routeInfo;
+    if (now.routeAction === 'pop' && now.pathname !== ownPath) setClosed(true);
+  });
+  useEffect(() => {
+    if (closed && pathname === ownPath) {
+      setClosed(false);
+      setBuild((b) => b + 1);
+    }
+  }, [closed, pathname, ownPath]);
+  return closed ? null : <Fragment key={build}>{children}</Fragment>;
 }

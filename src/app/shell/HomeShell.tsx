@@ -12,6 +12,7 @@ import { apps, appsOutline, book, bookOutline, options, optionsOutline, search, 
 import { useContext, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/scope';
+import { DisposeWhenClosed } from '../router/navigation';
 import { rootRoutes, tabIndexOfPath, tabRoots, tabRoutes } from '../router/routes';
 import { tr, useStrings } from '../strings';
 import { leaveGuardDialogs } from './leaveGuards';
@@ -91,7 +92,7 @@ export function HomeShell() {
     <IonTabs>
       <IonRouterOutlet>
         {[...rootRoutes, ...tabRoutes].map((r) => (
-          <Route key={r.path} path={r.path} element={r.element} />
+          <Route key={r.path} path={r.path} element={<DisposeWhenClosed>{r.element}</DisposeWhenClosed>} />
         ))}
         <Route path="/" element={<Navigate to="/test" replace />} />
         <Route path="*" element={<Navigate to="/test" replace />} />
