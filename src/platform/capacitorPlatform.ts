@@ -8,6 +8,7 @@ import {
 } from './capacitor';
 import type { BlePort } from './ble/BlePort';
 import { fetchHttp } from './http';
+import { CapacitorNetwork } from './network';
 import { openPlatformSecureStore } from './secureStore';
 import type { Platform } from './ports';
 
@@ -23,5 +24,6 @@ export function capacitorPlatform(ble: BlePort): Platform {
     ble,
     http: fetchHttp,
     openSecureStore: openPlatformSecureStore,
+    network: new CapacitorNetwork(),
   };
 }

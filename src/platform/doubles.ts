@@ -5,6 +5,7 @@ import type {
   LifecycleEvent,
   LifecyclePort,
   LocalesPort,
+  NetworkPort,
   Orientation,
   OrientationPort,
   PreferencesPort,
@@ -136,5 +137,21 @@ export class MemorySecureStore implements SecureStorePort {
   }
   remove(key: string): Promise<void> {
     return act(this.write$, 'secure store remove', () => void this.values.delete(key));
+  }
+}
+
+/** Connectivity changes fired by the test. */
+export class MemoryNetwork implements NetworkPort {
+  private readonly listeners = new Set<(kinds: readonly string[]) => void>();
+  onChange(listener: (kinds: readonly string[]) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Reports the connection kinds now in use, e.g. ['wifi'] or ['none']. */
+  change(kinds: readonly string[]): void {
+    for (const l of [...this.listeners]) l(kinds);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }

@@ -76,6 +76,14 @@ export interface SecureStorePort {
   remove(key: string): Promise<void>;
 }
 
+/** A connection kind as the platform names it: "wifi", "cellular", "none", "unknown"… */
+export type ConnectionKind = string;
+
+/** Connectivity changes: each change gives the list of the connection kinds now in use. */
+export interface NetworkPort {
+  onChange(listener: (kinds: readonly ConnectionKind[]) => void): Unsubscribe;
+}
+
 /** Everything the app reaches of the platform; start-up hands one to the container. */
 export interface Platform {
   readonly prefs: PreferencesPort;
@@ -89,4 +97,6 @@ export interface Platform {
   readonly http?: HttpPort;
   /** Opens the secure store of a namespace; a platform without it stores no secrets. */
   readonly openSecureStore?: (namespace: string) => SecureStorePort;
+  /** Connectivity changes; a platform without it never reports one. */
+  readonly network?: NetworkPort;
 }
