@@ -88,6 +88,7 @@ export function HomeShell() {
   }, [switcher]);
 
   const selected = tabIndexOfPath(pathname);
+  useEffect(() => switcher.followBranch(selected), [switcher, selected]);
   return (
     <IonTabs>
       <IonRouterOutlet>

@@ -154,3 +154,14 @@ test('an unexpected failure clears the switching flag and is passed on', async (
   await expect(switcher.onTabSelected(2)).rejects.toThrow('outlet gone');
   expect(switcher.isSwitching).toBe(false);
 });
+
+test('the index follows a branch change made without a tap, but not during a switch or on a full-screen page', async () => {
+  const { c, switcher } = setup({ transfer: true, answer: pending<boolean>().promise });
+  switcher.followBranch(2);
+  expect(c.read(tabIndexProvider).state).toBe(2);
+  switcher.followBranch(-1);
+  expect(c.read(tabIndexProvider).state).toBe(2);
+  void switcher.onTabSelected(3);
+  switcher.followBranch(0);
+  expect(c.read(tabIndexProvider).state).toBe(2);
+});

@@ -61,6 +61,15 @@ export class TabSwitcher {
     }
   }
 
+  /**
+   * The branch on screen changed without a tap (the launch location, a back across tabs): the
+   * tab index follows it, so pages that watch it know which tab shows.
+   */
+  followBranch(index: number): void {
+    if (this.switching || index < 0) return;
+    this.container.read(tabIndexProvider).setIndex(index);
+  }
+
   /** True when nothing needs asking or the user agreed to leave. */
   private async passGuard(): Promise<boolean> {
     if (isOtaBusy(this.container.read(otaControllerProvider).state.status)) return this.guards.confirmLeaveOta();
