@@ -113,6 +113,13 @@ export class AccountServer {
     return this.rotate(sessionId);
   }
 
+  /** Marks a user's e-mail verified, as the link in the verification mail would; false when unknown. */
+  verifyEmail(email: string): boolean {
+    const user = [...this.users.values()].find((u) => u.email === email.trim().toLowerCase());
+    if (user) user.email_verified = true;
+    return user !== undefined;
+  }
+
   /** Makes every access token issued so far expire now. */
   expireAccessTokens(): void {
     for (const t of this.access.values()) t.expiresAt = 0;
@@ -247,6 +254,7 @@ export class AccountServer {
     const user = [...this.users.values()].find((u) => u.email === id || u.username.toLowerCase() === id);
     if (!user || user.password !== password) fail(401, 'email_or_password_incorrect');
     if (user!.banned) fail(403, 'account_banned');
+    if (!user!.email_verified) fail(403, 'email_not_verified');
     const sessionId = crypto.randomUUID();
     this.sessions.set(sessionId, { userId: user!.id, refresh: '', refreshExpiresAt: 0, revoked: false });
     return { ...this.rotate(sessionId), token_type: 'bearer' };
@@ -295,7 +303,7 @@ export class AccountServer {
 
   private rename(user: StandInUser, b: Record<string, unknown>) {
     const name = text(b, 'display_name');
-    if (name !== name.trim() || name.length < 1 || name.length > 20) fail(400, 'display_name_invalid');
+    if (name !== name.trim() || name.length < 1 || name.length > 64) fail(400, 'display_name_invalid');
     user.display_name = name;
     return userJson(user);
   }

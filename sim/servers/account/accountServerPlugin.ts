@@ -34,6 +34,10 @@ async function serveControl(server: AccountServer, req: IncomingMessage, res: Se
       const user = [...server.users.values()].find((u) => u.username === username);
       return user ? reply(res, 200, server.issueSession(user.id)) : reply(res, 404, { detail: 'no such user' });
     }
+    case 'POST verify': {
+      const { email } = (await readJson(req)) as { email?: string };
+      return server.verifyEmail(email ?? '') ? reply(res, 200, {}) : reply(res, 404, { detail: 'no such user' });
+    }
     case 'POST expire':
       server.expireAccessTokens();
       return reply(res, 200, {});
