@@ -7,6 +7,7 @@ import {
   WebLocales,
 } from './capacitor';
 import type { BlePort } from './ble/BlePort';
+import { CapacitorFilePicker } from './filePicker';
 import { fetchHttp } from './http';
 import { CapacitorNetwork } from './network';
 import { openPlatformSecureStore } from './secureStore';
@@ -24,6 +25,7 @@ export function capacitorPlatform(ble: BlePort): Platform {
     ble,
     http: fetchHttp,
     openSecureStore: openPlatformSecureStore,
+    filePicker: new CapacitorFilePicker(),
     network: new CapacitorNetwork(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '../core/notifier';
 import type {
   ClipboardPort,
+  FilePickerPort,
   HapticsPort,
   LifecycleEvent,
   LifecyclePort,
@@ -8,6 +9,8 @@ import type {
   NetworkPort,
   Orientation,
   OrientationPort,
+  PickedFile,
+  PickKind,
   PreferencesPort,
   SecureStorePort,
 } from './ports';
@@ -153,5 +156,35 @@ export class MemoryNetwork implements NetworkPort {
   }
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/** A file the picker double hands out; `size` is what the picker reports (absent = unknown). */
+export interface MemoryFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly size?: number;
+}
+
+/**
+ * A file picker that hands out the files queued with `queue`, then nothing (as if the user
+ * cancelled). `pick$` and `read$` can each fail or hang on command; `asked` lists the kinds asked for.
+ */
+export class MemoryFilePicker implements FilePickerPort {
+  readonly asked: PickKind[] = [];
+  private readonly files: MemoryFile[] = [];
+  pick$: Behaviour = 'ok';
+  read$: Behaviour = 'ok';
+
+  queue(...files: MemoryFile[]): void {
+    this.files.push(...files);
+  }
+  pickOne(kind: PickKind): Promise<PickedFile | null> {
+    this.asked.push(kind);
+    return act(this.pick$, 'file pick', () => {
+      const f = this.files.shift();
+      if (!f) return null;
+      return { name: f.name, size: f.size, readBytes: () => act(this.read$, 'file read', () => f.bytes.slice()) };
+    });
   }
 }

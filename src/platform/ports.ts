@@ -84,6 +84,24 @@ export interface NetworkPort {
   onChange(listener: (kinds: readonly ConnectionKind[]) => void): Unsubscribe;
 }
 
+/** One file the user picked: its name, its size when the platform reports one, and its bytes. */
+export interface PickedFile {
+  readonly name: string;
+  /** Size in bytes as the platform reports it; absent (or 0) when unknown. */
+  readonly size?: number;
+  /** Reads the whole file. */
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** What the user may pick: an image from the album, or a file of any type. */
+export type PickKind = 'image' | 'any';
+
+/** The platform's file picker. */
+export interface FilePickerPort {
+  /** Lets the user pick one file; null when nothing was picked. */
+  pickOne(kind: PickKind): Promise<PickedFile | null>;
+}
+
 /** Everything the app reaches of the platform; start-up hands one to the container. */
 export interface Platform {
   readonly prefs: PreferencesPort;
@@ -99,4 +117,6 @@ export interface Platform {
   readonly openSecureStore?: (namespace: string) => SecureStorePort;
   /** Connectivity changes; a platform without it never reports one. */
   readonly network?: NetworkPort;
+  /** The file picker; a platform without it picks no files. */
+  readonly filePicker?: FilePickerPort;
 }
