@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Plugin } from 'vite';
+import { accountVerifier, servePtestRequest } from './ptestHttp';
+import { PtestServer, type PtestAnswerRule } from './PtestServer';
+
+const CONTROL = '/__bench/ptest/';
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text ? (JSON.parse(text) as unknown) : {};
+}
+
+function reply(res: ServerResponse, status: number, json: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(json));
+}
+
+interface Knobs {
+  defaultApproval?: string;
+  approvalAnswer?: 'text' | 'flag';
+  autoApproveAfterMs?: number | null;
+  maxRecords?: number;
+}
+
+/** The bench's handle on the stand-in: knobs, approvals, accepted records and the request log, over HTTP. */
+async function serveControl(server: PtestServer, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const what = `${req.method} ${(req.url ?? '').split('?')[0]!.slice(CONTROL.length)}`;
+  switch (what) {
+    case 'GET log':
+      return reply(res, 200, server.log);
+    case 'GET accepted':
+      return reply(res, 200, server.accepted);
+    case 'POST use':
+      server.use((await readJson(req)) as PtestAnswerRule);
+      return reply(res, 200, {});
+    case 'POST approve': {
+      const { account, status } = (await readJson(req)) as { account?: string; status?: string };
+      if (!account) return reply(res, 400, { error: 'account missing' });
+      server.approve(account, status ?? 'approved');
+      return reply(res, 200, {});
+    }
+    case 'POST knobs': {
+      const k = (await readJson(req)) as Knobs;
+      if (k.defaultApproval !== undefined) server.defaultApproval = k.defaultApproval;
+      if (k.approvalAnswer !== undefined) server.approvalAnswer = k.approvalAnswer;
+      if (k.autoApproveAfterMs !== undefined) server.autoApproveAfterMs = k.autoApproveAfterMs;
+      if (k.maxRecords !== undefined) server.maxRecords = k.maxRecords;
+      return reply(res, 200, {});
+    }
+    default:
+      return reply(res, 404, { error: `no bench control ${what}` });
+  }
+}
+
+/** Serves the stand-in production-test server from the bench's dev server, next to the app. */
+export function ptestServerPlugin(): Plugin {
+  return {
+    name: 'bench-ptest-server',
+    configureServer(vite) {
+      // Tokens are the stand-in account server's, which the same dev server answers for.
+      const origin = () => `http://127.0.0.1:${vite.config.server.port}`;
+      const server = new PtestServer(accountVerifier(origin));
+      vite.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]!;
+        const serve = path.startsWith('/api/v1/ptest/')
+          ? servePtestRequest(server, req, res)
+          : path.startsWith(CONTROL)
+            ? serveControl(server, req, res)
+            : null;
+        if (serve) serve.catch(next);
+        else next();
+      });
+    },
+  };
+}
