@@ -76,6 +76,20 @@ test.describe('Config tab', () => {
     await expectShown(page, 'Commands');
   });
 
+  test('a back into another tab keeps the page it leaves on its own tab', async ({ page }) => {
+    await page.goto('/test');
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Commands' }).click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await tab(page, 'test').click();
+    await expect(page).toHaveURL(/\/test$/);
+    await expect(page.locator('.ion-page')).toHaveCount(5); // the app, the tabs, Test, settings, the picker
+    await page.goBack();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expectShown(page, 'Commands');
+    await expect(page.locator('.ion-page')).toHaveCount(5);
+  });
+
   test('signed out, the OTA Update tile lands on the sign-in page', async ({ page }) => {
     await page.goto('/settings');
     await page.getByRole('button', { name: 'OTA Update' }).click();

@@ -6,6 +6,7 @@ import type { Container } from '../../core/container';
 import { useContainer, useRead, useWatch } from '../../core/scope';
 import type { RouteInput } from './routeArgs';
 import { needsSignIn, resolveRedirects } from './signInGate';
+import { tabIndexOfPath } from './tabRoots';
 
 /** What a navigation carries in the history entry besides the location. */
 interface NavState {
@@ -81,23 +82,30 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
 /**
  * Disposes a page once it is closed (back, in the app or the platform), as the user expects: the
  * outlet would keep a closed page alive for a browser "forward", and with it its timers and its
- * device link. Should that forward come, the page is built afresh.
+ * device link. Should that forward come, the page is built afresh. A back into another tab does
+ * not close the page: it stays on its own tab's stack.
  */
 export function DisposeWhenClosed({ children }: { children: ReactNode }) {
-  const router = useIonRouter();
-  const latest = useRef(router);
-  latest.current = router;
+  const { routeInfo } = useIonRouter();
   const { pathname } = useLocation();
   const [ownPath] = useState(pathname);
+  const popped = useRef(false);
   const [closed, setClosed] = useState(false);
   const [build, setBuild] = useState(0);
+  // A back that leaves this very page (and stays in its tab) closes it; the page goes once its
+  // leave animation is over.
+  useEffect(() => {
+    if (routeInfo.pathname === ownPath) popped.current = false;
+    if (routeInfo.routeAction !== 'pop' || routeInfo.lastPathname !== ownPath || routeInfo.pathname === ownPath) return;
+    const ownTab = tabIndexOfPath(ownPath);
+    if (ownTab < 0 || tabIndexOfPath(routeInfo.pathname) === ownTab) popped.current = true;
+  }, [routeInfo, ownPath]);
   useIonViewDidLeave(() => {
-    // A leave can be reported late, after a back that returned to this very page: not a close.
-    const now = latest.current.routeInfo;
-    if (now.routeAction === 'pop' && now.pathname !== ownPath) setClosed(true);
+    if (popped.current) setClosed(true);
   });
   useEffect(() => {
     if (closed && pathname === ownPath) {
+      popped.current = false;
       setClosed(false);
       setBuild((b) => b + 1);
     }

@@ -49,9 +49,6 @@ export const rootRoutes: readonly RouteDef[] = [
   },
 ];
 
-/** The root location of each tab, by tab index: Apps, Test, Config, Docs. */
-export const tabRoots = ['/app', '/test', '/settings', '/doc'] as const;
-
 /** The routes of the four tabs; each tab keeps its own stack of these. */
 export const tabRoutes: readonly RouteDef[] = [
   { path: '/app', element: <KeylessUnlockPage /> },
@@ -81,8 +78,3 @@ export const tabRoutes: readonly RouteDef[] = [
   { path: '/settings/cmdtool/dev', element: <Routed page={CommandToolPage} args={a.commandToolArgs} /> },
   { path: '/doc', element: <DocsPage /> },
 ];
-
-/** The tab index of a location: the tab whose root it is or lies under; -1 for none. */
-export function tabIndexOfPath(path: string): number {
-  return tabRoots.findIndex((root) => path === root || path.startsWith(root + '/'));
-}
