@@ -82,3 +82,110 @@ test('the Account tile: a wrong password, then the right one; the account centre
   const lines = (await appLog(page)).join('\n');
   expect(lines).not.toContain(me.password);
 });
+
+test('registration: the live name check, the success card, then a sign-in once the e-mail is verified', async ({
+  page,
+  request,
+}) => {
+  const taken = await newAccount(request);
+  const name = `new_${Date.now().toString(36)}`;
+  const email = `${name}@Bench.Example`;
+  await page.goto('/login');
+  await visible(page).getByRole('button', { name: 'Create account' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expectShown(page, 'Create account');
+  const form = visible(page);
+  const nameInput = form.getByRole('textbox', { name: 'Username (3-20 chars, starts with a letter)' });
+  await nameInput.pressSequentially(taken.username.toUpperCase());
+  await expect(form.locator('.acc-hint')).toHaveText('This username is already taken');
+  await nameInput.fill('9lives');
+  await expect(form.locator('.acc-hint')).toHaveText(/^Invalid username/);
+  await nameInput.fill('Admin');
+  await expect(form.locator('.acc-hint')).toHaveText('This username is reserved. Please pick another one.');
+  await nameInput.fill(name);
+  await expect(form.locator('.acc-hint')).toHaveText('Username is available');
+  // Typed letter by letter, the taken name was asked about once; the local verdicts never.
+  const asked = (await serverLog(request, '/api/v1/auth/username-available')).map((r) => r.query.u);
+  const typed = taken.username.toUpperCase();
+  expect(asked.filter((u) => u !== undefined && typed.startsWith(u))).toEqual([typed]);
+  expect(asked).not.toContain('Admin');
+
+  await form.getByRole('textbox', { name: 'Email' }).fill(email);
+  await form.getByLabel('Password (at least 8 characters)').fill('12345678');
+  await form.getByLabel('Confirm password').fill('12345678');
+  await form.getByRole('button', { name: 'Create account', exact: true }).click();
+  await expect(form.getByRole('alert')).toHaveText('At least 8 characters, and not all digits or all letters');
+  await form.getByLabel('Password (at least 8 characters)').fill('Secret-123');
+  const eyes = form.getByRole('button', { name: 'Show or hide password' });
+  await eyes.nth(0).click();
+  await expect(form.getByLabel('Password (at least 8 characters)')).toHaveAttribute('type', 'text');
+  await eyes.nth(1).click();
+  await expect(form.getByLabel('Password (at least 8 characters)')).toHaveAttribute('type', 'password');
+  await expect(form.getByLabel('Confirm password')).toHaveAttribute('type', 'text');
+  await form.getByLabel('Confirm password').fill('Secret-123');
+  await form.getByLabel('Confirm password').press('Enter');
+  await expect(form.getByRole('status')).toContainText(`Verification email sent to${email}`);
+  expect((await serverLog(request, '/api/v1/auth/register')).at(-1)!.body).toMatchObject({
+    email: email.toLowerCase(),
+    username: name,
+    locale: 'en',
+  });
+
+  await form.getByRole('button', { name: 'Back to sign in' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expectShown(page, 'Account Center');
+  await signIn(page, name, 'Secret-123');
+  await expect(visible(page).getByRole('alert')).toHaveText('Email not verified. Please check your inbox first');
+  await request.post('/__bench/account/verify', { data: { email } });
+  await signIn(page, email, 'Secret-123');
+  await expect(page).toHaveURL(/\/test$/);
+  expect((await appLog(page)).join('\n')).not.toContain('Secret-123');
+});
+
+test('forgot password: the dialog takes the e-mail typed, sends the reset request and confirms', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  await page.goto('/login?from=%2Fsettings%2Fota');
+  await expectShown(page, 'OTA Update');
+  const login = visible(page);
+  await expect(login.getByText('Sign in to update the firmware')).toBeVisible();
+  await login.getByRole('textbox', { name: 'Email or username' }).fill(me.username);
+  await login.getByRole('button', { name: 'Forgot password?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Forgot password' });
+  await expect(dialog.getByRole('textbox', { name: 'Email' })).toHaveValue('');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await login.getByRole('textbox', { name: 'Email or username' }).fill(` ${me.email.toUpperCase()} `);
+  await login.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(dialog.getByRole('textbox', { name: 'Email' })).toHaveValue(me.email.toUpperCase());
+  await expect(dialog.getByRole('textbox', { name: 'Email' })).toBeFocused();
+  await dialog.getByRole('button', { name: 'Send reset email' }).click();
+  const message = page.getByRole('alertdialog');
+  await expect(message).toContainText(
+    'If that email is registered, a reset link has been sent (valid for 30 minutes).',
+  );
+  await message.getByRole('button', { name: 'OK' }).click();
+  expect((await serverLog(request, '/api/v1/auth/forgot-password')).at(-1)!.body).toEqual({
+    email: me.email,
+    locale: 'en',
+  });
+
+  await login.getByRole('button', { name: 'Forgot password?' }).click();
+  await dialog.getByRole('textbox', { name: 'Email' }).fill('not-an-email');
+  await dialog.getByRole('textbox', { name: 'Email' }).press('Enter');
+  await expect(login.getByRole('alert')).toHaveText('Invalid email address');
+
+  await login.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expectShown(page, 'Vornel');
+
+  // Signed in from the update page, the user goes straight back to it.
+  await page.goto('/settings/ota');
+  await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+  await signIn(page, me.username, me.password);
+  await expect(page).toHaveURL(/\/settings\/ota$/);
+  await expectShown(page, 'OTA Update');
+});
