@@ -1,13 +1,17 @@
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
-import { tabIndexProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider, transferBusyProvider } from '../../app/shell/tabProviders';
 import { logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import { uuid16, type BleDevice, type BlePort, type GattService } from '../../platform/ble/BlePort';
 import { platformProvider } from '../../platform/platformProvider';
+import { crc32Update } from './crc32';
+import { FileSender } from './file/FileSender';
 import { ReceiveLog } from './receiveLog';
+import type { TerminalHost } from './send/terminalHost';
+import { TerminalSender } from './send/TerminalSender';
 import { countRx, zeroCounters, type TerminalCounters } from './terminalCounters';
 import { defaultDeviceName } from './terminalTexts';
 
@@ -50,6 +54,12 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
   readonly log = new ReceiveLog();
   /** Counters and CRCs, apart from the flags so that a packet redraws only the headers. */
   readonly counters = new CountersNotifier(zeroCounters);
+  /** The send area: single and timed sends, and the kept draft. */
+  readonly send: TerminalSender;
+  /** The file panel: loading, sending, pausing and stopping a file. */
+  readonly file: FileSender;
+  /** Where the page's toasts go; the page points it at the screen while it is mounted. */
+  toast: (message: string) => void = () => undefined;
 
   private readonly ble: BlePort;
   private subscriptions: Unsubscribe[] = [];
@@ -68,7 +78,51 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
     readonly name?: string,
   ) {
     super(initialFlags);
-    this.ble = container.read(platformProvider).ble;
+    const platform = container.read(platformProvider);
+    this.ble = platform.ble;
+    const host = this.sendHost(platform.prefs, platform.filePicker);
+    this.send = new TerminalSender(host);
+    this.file = new FileSender(host, this.send);
+    this.file.subscribe(() => {
+      const { fileLoaded, fileIdle } = this.file.state;
+      if (fileLoaded !== this.state.fileLoaded || fileIdle !== this.state.fileIdle)
+        this.set({ ...this.state, fileLoaded, fileIdle });
+    });
+  }
+
+  /** What the send area and the file panel reach of the page. */
+  private sendHost(prefs: TerminalHost['prefs'], filePicker: TerminalHost['filePicker']): TerminalHost {
+    const isDisposed = () => this.disposed;
+    const hexMode = () => this.state.hexMode;
+    return {
+      ble: this.ble,
+      prefs,
+      filePicker,
+      conn: () => this.conn.state,
+      connectedToPage: () => this.connectedToPage(),
+      get gone() {
+        return isDisposed();
+      },
+      toast: (message) => {
+        if (!this.disposed) this.toast(message);
+      },
+      writeLoop: { running: false },
+      countTx: (bytes, packets, data) => {
+        const c = this.counters.state;
+        this.counters.put({
+          ...c,
+          txBytes: c.txBytes + bytes,
+          txPackets: c.txPackets + packets,
+          txCrc: data.reduce(crc32Update, c.txCrc),
+        });
+      },
+      get hexMode() {
+        return hexMode();
+      },
+      setHexMode: (on) => this.setHexMode(on),
+      fileLoaded: () => this.state.fileLoaded,
+      transferBusy: () => this.container.read(transferBusyProvider),
+    };
   }
 
   private get conn() {
@@ -84,6 +138,7 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
   start(): void {
     if (this.startScheduled || this.disposed) return;
     this.startScheduled = true;
+    void this.send.restoreTerminalDraft();
     const tabs = this.container.read(tabIndexProvider);
     let tab = tabs.state;
     this.watches = [
@@ -124,18 +179,23 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
       if (!this.state.listenersAttached && !this.covered && this.onTestTab()) this.attachReceiveListeners();
     } else if (s.status === 'disconnected') {
       this.pageDevice = null;
+      this.file.abortFileSend();
       this.detachReceiveListeners();
     } else if (this.state.listenersAttached) {
       // Any other state means the link the listeners were made for is gone or being replaced:
       // keeping them would block the re-attach (and its notify enable) on the next connect.
+      this.file.abortFileSend();
       this.detachReceiveListeners();
     }
   }
 
   private onTerminalTabChanged(next: number): void {
     if (this.disposed) return;
-    if (next !== TEST_TAB) this.detachReceiveListeners();
-    else if (this.connectedToPage() && !this.state.listenersAttached && !this.covered) this.attachReceiveListeners();
+    if (next !== TEST_TAB) {
+      this.detachReceiveListeners();
+      this.send.stopAutoSend();
+      this.file.abortFileSend();
+    } else if (this.connectedToPage() && !this.state.listenersAttached && !this.covered) this.attachReceiveListeners();
   }
 
   private onTestTab(): boolean {
@@ -177,6 +237,7 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
   /** Another page covers the terminal. */
   didPushNext(): void {
     this.covered = true;
+    this.file.abortFileSend();
     this.detachReceiveListeners();
   }
 
@@ -222,6 +283,8 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.send.dispose();
+    this.file.dispose();
     for (const w of this.watches) w();
     this.watches = [];
     this.cancelSubscriptions();

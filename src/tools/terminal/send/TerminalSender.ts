@@ -1,0 +1,170 @@
+import { effectiveMtu } from '../../../ble/write/mtuLimits';
+import { useWriteWithoutResponse as writeWithoutResponse } from '../../../ble/write/writeMode';
+import { errorText, logArea } from '../../../core/appLog';
+import { Notifier } from '../../../core/notifier';
+import { delay } from '../../../core/timeout';
+import { hexToText, parseHexInput, textToHex } from '../../text/hexText';
+import { textToBytes } from '../../text/textBytes';
+import { DEFAULT_INTERVAL_MS, readSendDraft, writeSendDraft } from './sendPrefs';
+import { sendTexts } from './sendTexts';
+import type { TerminalHost } from './terminalHost';
+import { chunkSizeFor, DEFAULT_GAP_MS, splitIntoChunks, writeChunks } from './writeChunks';
+
+/** What the send area shows. */
+export interface SendView {
+  readonly inputText: string;
+  readonly intervalText: string;
+  readonly autoSend: boolean;
+}
+
+const initialView: SendView = { inputText: '', intervalText: String(DEFAULT_INTERVAL_MS), autoSend: false };
+
+/** An interval below 1 counts as 20 ms. */
+export const usableInterval = (ms: number): number => (ms < 1 ? DEFAULT_INTERVAL_MS : ms);
+
+/** The send area of the terminal: text or hex sends, once or on a timer, and the kept draft. */
+export class TerminalSender extends Notifier<SendView> {
+  private interval = DEFAULT_INTERVAL_MS;
+  private generation = 0;
+  // Saving before the draft was read back would overwrite it with the defaults.
+  private restored = false;
+
+  constructor(private readonly host: TerminalHost) {
+    super(initialView);
+  }
+
+  /** The auto-send period and chunk gap, as typed (may be below 1 only when restored so). */
+  get intervalMs(): number {
+    return this.interval;
+  }
+  /** Bumped whenever auto-send is switched or stopped. */
+  get autoSendGeneration(): number {
+    return this.generation;
+  }
+
+  /** The input field changed. */
+  setInput(text: string): void {
+    if (text !== this.state.inputText) this.set({ ...this.state, inputText: text });
+  }
+
+  /** The interval field changed: a whole number above 0 becomes the interval; the field keeps any text. */
+  onIntervalChanged(text: string): void {
+    if (text !== this.state.intervalText) this.set({ ...this.state, intervalText: text });
+    if (!/^[+-]?\d+$/.test(text.trim())) return;
+    const n = Number.parseInt(text.trim(), 10);
+    if (n > 0) this.interval = n;
+  }
+
+  /** Reads the input, the hex switch and the interval back from the preferences. */
+  async restoreTerminalDraft(): Promise<void> {
+    try {
+      await this.host.prefs.open();
+      if (this.host.gone) return;
+      const d = await readSendDraft(this.host.prefs);
+      if (this.host.gone) return;
+      this.interval = d.intervalMs;
+      this.host.setHexMode(d.hexMode);
+      this.set({ ...this.state, inputText: d.inputText, intervalText: String(d.intervalMs) });
+    } catch (e) {
+      logArea('senddata', '恢复草稿失败', e);
+    } finally {
+      this.restored = true;
+    }
+  }
+
+  /** Keeps the hex switch, the interval and the input in the preferences. */
+  async saveTerminalDraft(): Promise<void> {
+    if (!this.restored) return;
+    const draft = { hexMode: this.host.hexMode, intervalMs: this.interval, inputText: this.state.inputText };
+    try {
+      await this.host.prefs.open();
+      await writeSendDraft(this.host.prefs, draft);
+    } catch (e) {
+      logArea('senddata', '保存草稿失败', e);
+    }
+  }
+
+  /** Writes the input once, in chunks that fit the link. */
+  async sendOnce(): Promise<void> {
+    const texts = sendTexts();
+    const loop = this.host.writeLoop;
+    if (loop.running) {
+      // An auto-send cycle that meets a running loop is skipped silently.
+      if (!this.state.autoSend && this.host.fileLoaded()) this.host.toast(texts.fileBusy);
+      return;
+    }
+    const s = this.host.conn();
+    const ch = s.writeCharacteristic;
+    const deviceId = s.device?.id;
+    if (!ch || !deviceId) return this.host.toast(texts.noWritable);
+    const text = this.state.inputText;
+    if (text.length === 0) return;
+    const bytes = this.host.hexMode ? parseHexInput(text) : textToBytes(text);
+    if (this.host.hexMode && bytes.length === 0) return this.host.toast(texts.badHex);
+    if (bytes.length === 0) return;
+    const size = chunkSizeFor(s);
+    const chunks = splitIntoChunks(bytes, size);
+    const withoutResponse = writeWithoutResponse(ch, s.deviceInfo.model);
+    logArea(
+      'senddata',
+      `model="${s.deviceInfo.model}" mode=${withoutResponse ? 'WNR' : 'WR'} attMtu=${s.mtu} ` +
+        `effMtu=${effectiveMtu(s)} chunk=${size} chunks=${chunks.length}`,
+    );
+    loop.running = true;
+    try {
+      await writeChunks({ ble: this.host.ble, deviceId, characteristic: ch, withoutResponse }, chunks, () =>
+        this.state.autoSend ? usableInterval(this.interval) : DEFAULT_GAP_MS,
+      );
+    } catch (e) {
+      loop.running = false;
+      this.host.toast(texts.txFailed(errorText(e)));
+      return;
+    }
+    loop.running = false;
+    if (this.host.gone) return;
+    this.host.countTx(bytes.length, chunks.length, [bytes]);
+  }
+
+  /** Switches hex mode, converting the input and the log. */
+  toggleHexMode(on: boolean): void {
+    const input = this.state.inputText;
+    const converted = input.length === 0 ? input : on ? textToHex(input) : hexToText(input);
+    this.host.setHexMode(on);
+    this.set({ ...this.state, inputText: converted });
+    void this.saveTerminalDraft();
+  }
+
+  /** Switches auto-send; on starts a new loop. */
+  toggleAutoSend(on: boolean): void {
+    const generation = ++this.generation;
+    this.set({ ...this.state, autoSend: on });
+    void this.saveTerminalDraft();
+    if (on) void this.runAutoSend(generation);
+  }
+
+  /** Auto-send off (tab left, data loaded for a file send). */
+  stopAutoSend(): void {
+    this.generation++;
+    if (this.state.autoSend) this.set({ ...this.state, autoSend: false });
+    void this.saveTerminalDraft();
+  }
+
+  private async runAutoSend(generation: number): Promise<void> {
+    // The period is taken once; a later change of the field only changes the chunk gap.
+    const period = usableInterval(this.interval);
+    const alive = () => this.state.autoSend && this.generation === generation && !this.host.gone;
+    while (alive()) {
+      await this.sendOnce();
+      if (!alive()) return;
+      await delay(period);
+    }
+  }
+
+  /** The page closes: auto-send ends and the draft is kept. */
+  override dispose(): void {
+    this.generation++;
+    if (this.state.autoSend) this.set({ ...this.state, autoSend: false });
+    void this.saveTerminalDraft();
+    super.dispose();
+  }
+}

@@ -1,0 +1,13 @@
+import { AppStrings, tr } from '../../../app/strings';
+
+/** The texts of the send area and of the checks that the file panel shares. */
+export const sendTexts = (t: AppStrings = AppStrings.current) => ({
+  sendHead: tr('发送：TX: ', 'Send: TX: ', t),
+  inputHint: tr('请输入发送数据', 'Enter data...', t),
+  autoSend: tr('定时发送', 'Auto Send', t),
+  send: tr('发送', 'Send', t),
+  fileBusy: tr('正在发送文件，请先停止', 'Sending a file, please stop it first', t),
+  noWritable: tr('未连接或无可写特征', 'Disconnected / No writable char', t),
+  badHex: tr('HEX 格式错误', 'Invalid HEX format', t),
+  txFailed: (error: string) => tr('发送失败：', 'Tx failed: ', t) + error,
+});
