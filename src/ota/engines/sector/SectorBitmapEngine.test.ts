@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SimBle } from '../../../../sim/SimBle';
+import { SimWorld } from '../../../../sim/SimWorld';
+import { installSectorOta, type SectorFaults, type SectorModule } from '../../../../sim/ota/sectorModule';
+import type { SimMtu } from '../../../../sim/profiles';
+import type { SimModule } from '../../../../sim/SimModule';
+import { AppStrings, AppStringsEn } from '../../../app/strings';
+import { SECTOR_TIMEOUTS, SectorBitmapEngine } from './SectorBitmapEngine';
+import { bleSectorLink, findSectorChannel, type SectorChannel } from './sectorLink';
+
+/** A realistic image: 64 KiB and an odd tail, no two sectors alike. */
+export const testImage = (size = 65_536 + 1_234): Uint8Array =>
+  Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >>> 12) * 13 + 1) & 0xff);
+
+const sha = async (b: Uint8Array) => new Uint8Array(await crypto.subtle.digest('SHA-256', b.slice()));
+
+let world: SimWorld;
+let ble: SimBle;
+let m: SimModule;
+let loader: SectorModule;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppStrings.current = AppStringsEn;
+  world = new SimWorld();
+});
+afterEach(() => {
+  ble.dispose();
+  vi.useRealTimers();
+});
+
+interface Ending {
+  done: boolean;
+  failed: string[];
+  progress: number[];
+  logs: string[];
+}
+
+async function run(opts: { faults?: SectorFaults; mtu?: SimMtu; image?: Uint8Array; digest?: Uint8Array | null } = {}) {
+  m = world.add({ model: 'QRV-KQ373S', mtu: opts.mtu ?? 512 });
+  loader = installSectorOta(m, { faults: opts.faults });
+  ble = new SimBle(world);
+  const connected = ble.connect(m.id, { mtu: 512, timeoutMs: 5_000 });
+  await vi.advanceTimersByTimeAsync(500);
+  await connected;
+  const discovered = ble.discoverServices(m.id);
+  await vi.advanceTimersByTimeAsync(500);
+  const ch = findSectorChannel(await discovered) as SectorChannel;
+  const enabled = ble.enableNotify(m.id, ch.command, 15_000);
+  await vi.advanceTimersByTimeAsync(100);
+  await enabled;
+  const image = opts.image ?? testImage();
+  const digest = opts.digest === undefined ? await sha(image) : opts.digest;
+  const end: Ending = { done: false, failed: [], progress: [], logs: [] };
+  const engine = new SectorBitmapEngine(bleSectorLink(ble, m.id, ch), image, digest, {
+    progress: (p) => end.progress.push(p),
+    complete: () => (end.done = true),
+    fail: (t) => end.failed.push(t),
+    log: (t) => end.logs.push(t),
+  });
+  ble.onValue(m.id, ch.command, (v) => engine.onSectorNotify(v));
+  void engine.beginSectorTransfer();
+  return { engine, end, image };
+}
+
+describe('sector engine on a bench module', () => {
+  test('a 64 KiB image with an odd tail lands on the module byte for byte', async () => {
+    const { end, image } = await run();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(end.failed).toEqual([]);
+    expect(end.done).toBe(true);
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(image);
+    expect(end.progress.at(-1)).toBe(100);
+    expect(end.progress).toEqual([...end.progress].sort((a, b) => a - b));
+    expect(ble.connectionStates().get(m.id)).toBe('disconnected'); // it restarted into the new firmware
+  });
+
+  test.each<[string, SectorFaults, RegExp]>([
+    [
+      'a lost fragment',
+      { loseFragment: { sector: 3, fragment: 9 } },
+      /^Sector 3 bitmap mismatch: FFFD01, expected FFFF01$/,
+    ],
+    [
+      'a corrupted fragment (the module refuses the digest)',
+      { corruptFragment: { sector: 5, fragment: 0 } },
+      /^Integrity check failed: 0601$/,
+    ],
+    [
+      'silence after the start request',
+      { silentAfterStart: true },
+      /^Start failed: no 0300 from the module in 10000 ms$/,
+    ],
+    [
+      'silence after the integrity request',
+      { silentOnIntegrity: true },
+      /^Integrity check failed: no 06 from the module/,
+    ],
+  ])('%s fails and never finishes', async (_name, faults, text) => {
+    const { end } = await run({ faults });
+    await vi.advanceTimersByTimeAsync(60_000 + SECTOR_TIMEOUTS.integrityMs);
+    expect(end.failed).toHaveLength(1);
+    expect(end.failed[0]).toMatch(text);
+    expect(end.done).toBe(false);
+    expect(loader.flashed).toBeNull();
+  });
+
+  test('an unasked 0600 in the middle does not finish early', async () => {
+    const { end, image } = await run({ faults: { spuriousOkAtSector: 4 } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(end.logs).toContain('忽略 0600（当前阶段 sending，尚未请求校验）');
+    expect(end.done).toBe(true);
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(image);
+  });
+
+  test('a link drop mid-transfer fails the sector in flight', async () => {
+    const { end } = await run();
+    m.set({ faults: { dropAfterBytes: 20_000 } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(end.failed).toHaveLength(1);
+    expect(end.failed[0]).toMatch(/^Sector \d+ error: /);
+    expect(end.done).toBe(false);
+    expect(loader.flashed).toBeNull();
+  });
+
+  test('without a digest the parts carry zeros, and the module refuses the image', async () => {
+    const { end } = await run({ digest: null });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.receivedHex().slice(0, 2)).toEqual(['0100' + '00'.repeat(16), '0101' + '00'.repeat(16)]);
+    expect(end.failed).toEqual(['Integrity check failed: 0601']);
+  });
+
+  test('a longer bitmap register passes', async () => {
+    const { end, image } = await run({ faults: { bitmapPad: 1 }, image: testImage(5_000) });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(end.done).toBe(true);
+    expect(loader.flashed).toEqual(image);
+  });
+
+  test('a module that grants only MTU 247 cannot take a 248-byte fragment: the update fails', async () => {
+    const { end } = await run({ mtu: 247 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(end.failed).toHaveLength(1);
+    expect(end.failed[0]).toMatch(/^Sector 0 error: write without response of 248 bytes/);
+    expect(loader.flashed).toBeNull();
+  });
+});

@@ -1,0 +1,19 @@
+import { tr } from '../../../app/strings';
+
+/** The user texts of the sector update, in the active language. */
+export const sectorTexts = {
+  noService: () => tr('重连 2600 升级通道失败', 'Reconnect 2600 update channel failed'),
+  noChars: () => tr('订阅 7000 Indication 失败', 'Subscribe 7000 Indication failed'),
+  startFailed: (e: string) => tr('启动失败：', 'Start failed: ') + e,
+  transferFailed: (e: string) => tr('传输失败：', 'Transfer failed: ') + e,
+  integrityFailed: (e: string) => tr('完整性校验失败：', 'Integrity check failed: ') + e,
+  sectorError: (i: number, e: string) => tr(`sector ${i} 异常：`, `Sector ${i} error: `) + e,
+  bitmapMismatch: (i: number, read: string, expected: string) =>
+    tr(
+      `sector ${i} 位图不匹配：${read}，预期 ${expected}`,
+      `Sector ${i} bitmap mismatch: ${read}, expected ${expected}`,
+    ),
+  imageTooLarge: (size: number) =>
+    tr(`固件过大（${size} 字节，最多 16777215）`, `firmware too large (${size} bytes, at most 16777215)`),
+  noAnswer: (what: string, ms: number) => tr(`${ms} ms 内未收到 ${what}`, `no ${what} from the module in ${ms} ms`),
+};
