@@ -1,13 +1,12 @@
 import { provider } from '../core/container';
+import { platformProvider } from '../platform/platformProvider';
+import { clearWebCookies } from './web/webCookies';
 
 /** Clears every web-view cookie; yields whether any existed. */
 export type ClearWebCookies = () => Promise<boolean>;
 
-/**
- * The web view's cookie clearing. The app's own web pages put the platform's cookie manager in its
- * place; until one is open there are no web-view cookies to clear.
- */
-export const webCookieClearerProvider = provider<ClearWebCookies>(
-  'webCookieClearer',
-  () => () => Promise.resolve(false),
-);
+/** The web view's cookie clearing on the platform's cookie store, flushed to disk afterwards. */
+export const webCookieClearerProvider = provider<ClearWebCookies>('webCookieClearer', (c) => {
+  const cookies = c.read(platformProvider).webCookies;
+  return () => clearWebCookies(cookies);
+});

@@ -6,7 +6,12 @@ import {
   CapacitorPreferences,
   WebLocales,
 } from './capacitor';
+import { Capacitor } from '@capacitor/core';
 import type { BlePort } from './ble/BlePort';
+import { platformLauncher } from './launcher';
+import { capacitorShare } from './share';
+import { documentCookies, nativeCookies } from './webviewCookies';
+import { frameWebView } from './webviewFrame';
 import { CapacitorFilePicker } from './filePicker';
 import { fetchHttp } from './http';
 import { CapacitorNetwork } from './network';
@@ -27,5 +32,11 @@ export function capacitorPlatform(ble: BlePort): Platform {
     openSecureStore: openPlatformSecureStore,
     filePicker: new CapacitorFilePicker(),
     network: new CapacitorNetwork(),
+    // A phone build has no in-app browser with a script channel yet: its web pages go to the
+    // system browser. A browser shows them in a frame.
+    webView: Capacitor.isNativePlatform() ? undefined : frameWebView,
+    webCookies: Capacitor.isNativePlatform() ? nativeCookies : documentCookies,
+    launcher: platformLauncher(),
+    share: capacitorShare,
   };
 }

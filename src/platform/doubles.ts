@@ -14,6 +14,9 @@ import type {
   PreferencesPort,
   SecureStorePort,
 } from './ports';
+import type { LauncherPort } from './launcher';
+import type { ShareRequest, SharePort } from './share';
+import type { WebCookiesPort, WebViewChannel, WebViewController, WebViewEvents, WebViewPort } from './webview';
 
 /** How a double answers: normally, with an error, or never. */
 export type Behaviour = 'ok' | 'fail' | 'hang';
@@ -186,5 +189,107 @@ export class MemoryFilePicker implements FilePickerPort {
       if (!f) return null;
       return { name: f.name, size: f.size, readBytes: () => act(this.read$, 'file read', () => f.bytes.slice()) };
     });
+  }
+}
+
+/** One web view opened on a `MemoryWebViews`: the test plays the pages' part. */
+export class MemoryWebView implements WebViewController {
+  readonly loads: string[] = [];
+  readonly scripts: string[] = [];
+  /** The web history; `canGoBack` is true with more than one entry. */
+  readonly history: string[] = [];
+  script$: Behaviour = 'ok';
+  disposed = false;
+
+  constructor(
+    readonly channels: readonly WebViewChannel[],
+    readonly events: WebViewEvents,
+  ) {}
+
+  load(url: string): Promise<void> {
+    this.loads.push(url);
+    return Promise.resolve();
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.history.length > 1);
+  }
+  goBack(): Promise<void> {
+    this.history.pop();
+    return Promise.resolve();
+  }
+  runScript(source: string): Promise<void> {
+    return act(this.script$, 'web view script', () => void this.scripts.push(source));
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** A document arrives: page start, then finish, entered in the history. */
+  visit(url: string): void {
+    this.history.push(url);
+    this.events.pageStarted(url);
+    this.events.progress(100);
+    this.events.pageFinished(url);
+  }
+  /** A document of `origin` posts `text`; heard only as the platform would, from the channel's origin. */
+  post(channel: string, text: string, origin: string): boolean {
+    if (!this.channels.some((c) => c.name === channel && c.origin === origin)) return false;
+    this.events.channelMessage(channel, text);
+    return true;
+  }
+}
+
+/** Web views in memory; `views` holds every one opened, newest last. */
+export class MemoryWebViews implements WebViewPort {
+  readonly views: MemoryWebView[] = [];
+  open(_host: unknown, channels: readonly WebViewChannel[], events: WebViewEvents): MemoryWebView {
+    const view = new MemoryWebView(channels, events);
+    this.views.push(view);
+    return view;
+  }
+  get last(): MemoryWebView | undefined {
+    return this.views[this.views.length - 1];
+  }
+}
+
+/** A cookie store in memory; `clear` and `flush` can fail or hang on command. */
+export class MemoryWebCookies implements WebCookiesPort {
+  count = 0;
+  clears = 0;
+  flushes = 0;
+  clear$: Behaviour = 'ok';
+  flush$: Behaviour = 'ok';
+  clearAll(): Promise<boolean> {
+    return act(this.clear$, 'cookie clear', () => {
+      this.clears++;
+      const had = this.count > 0;
+      this.count = 0;
+      return had;
+    });
+  }
+  flush(): Promise<boolean> {
+    return act(this.flush$, 'cookie flush', () => {
+      this.flushes++;
+      return true;
+    });
+  }
+}
+
+/** A URL launcher that records what it was given; `takes` decides whether an app took it. */
+export class MemoryLauncher implements LauncherPort {
+  readonly opened: string[] = [];
+  takes = true;
+  openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return Promise.resolve(this.takes);
+  }
+}
+
+/** A share sheet that records what it was given. */
+export class MemoryShare implements SharePort {
+  readonly shared: ShareRequest[] = [];
+  behaviour: Behaviour = 'ok';
+  share(request: ShareRequest): Promise<void> {
+    return act(this.behaviour, 'share', () => void this.shared.push(request));
   }
 }

@@ -1,5 +1,8 @@
 import type { Unsubscribe } from '../core/notifier';
 import type { BlePort } from './ble/BlePort';
+import type { LauncherPort } from './launcher';
+import type { SharePort } from './share';
+import type { WebCookiesPort, WebViewPort } from './webview';
 
 /** The key-value preference store. Values are texts; numbers and flags are stored as their text. */
 export interface PreferencesPort {
@@ -119,4 +122,12 @@ export interface Platform {
   readonly network?: NetworkPort;
   /** The file picker; a platform without it picks no files. */
   readonly filePicker?: FilePickerPort;
+  /** The embedded web view; a platform without it hands web pages to another app. */
+  readonly webView?: WebViewPort;
+  /** The web view's cookie store; a platform without it has no cookies to clear. */
+  readonly webCookies?: WebCookiesPort;
+  /** Opens URLs in other applications; a platform without it opens none. */
+  readonly launcher?: LauncherPort;
+  /** The system share sheet; a platform without it cannot share. */
+  readonly share?: SharePort;
 }
