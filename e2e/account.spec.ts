@@ -189,3 +189,124 @@ test('forgot password: the dialog takes the e-mail typed, sends the reset reques
   await expect(page).toHaveURL(/\/settings\/ota$/);
   await expectShown(page, 'OTA Update');
 });
+
+// Signed out on the account centre: the sign-in page returns there (the router keeps the query).
+const BACK_TO_LOGIN = /\/login\?from=%2Faccount(%3Fwelcome%3D1)?$/;
+
+/** Signs in from the Account tile and waits for the account centre. */
+async function openCentre(page: Page, me: Account) {
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Account' }).click();
+  await signIn(page, me.username, me.password);
+  await expect(page).toHaveURL(/\/account\?welcome=1$/);
+  await expectShown(page, 'My Account');
+  return visible(page);
+}
+
+test('account centre: points details, a nickname change and its cooldown', async ({ page, request }) => {
+  const me = await newAccount(request, { display_name: '' });
+  const centre = await openCentre(page, me);
+  await centre.getByRole('button', { name: 'View points details' }).click();
+  await expectShown(page, 'Points Details');
+  await expect(centre.locator('.acc-profile-row')).toHaveText(['Available points80', 'Total earned120']);
+  await expect(centre.locator('.acc-points-entry')).toHaveText([
+    'Daily sign-in+5Bal. 80',
+    'firmware_download-20Bal. 75',
+    'register+95Bal. 95',
+  ]);
+  await expect(centre.locator('.acc-points-entry .change').nth(1)).toHaveCSS('color', 'rgb(29, 158, 117)');
+  await centre.getByRole('button', { name: 'Back', exact: true }).click();
+  await expectShown(page, 'My Account');
+  await expect(centre.getByRole('status')).toHaveCount(0);
+
+  const nick = centre.getByRole('textbox', { name: 'New nickname' });
+  await expect(nick).toHaveValue(me.username);
+  await nick.fill('   ');
+  await centre.getByRole('button', { name: 'Save nickname' }).click();
+  await expect(centre.getByRole('alert')).toHaveText('Nickname cannot be empty');
+  await nick.fill('  Ada Lovelace ');
+  await nick.press('Enter');
+  await expect(centre.getByRole('status')).toHaveText('Nickname updated');
+  await expect(centre.locator('.acc-profile-row').nth(2)).toHaveText('NicknameAda Lovelace');
+  await expect(nick).not.toBeFocused();
+  await request.post('/__bench/account/use', {
+    data: { path: '/api/v1/auth/me', method: 'PATCH', status: 400, json: { detail: 'display_name_cooldown' } },
+  });
+  await nick.fill('Ada L');
+  await centre.getByRole('button', { name: 'Save nickname' }).click();
+  await expect(centre.getByRole('alert')).toHaveText(
+    'You changed your display name too recently. Please try again later.',
+  );
+  await expect(nick).toHaveValue('Ada L');
+});
+
+test('account centre: a password change signs out; the new password brings the user back', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  const centre = await openCentre(page, me);
+  await centre.getByLabel('Current password').fill('wrong-pass-1');
+  await centre.getByLabel('New password (at least 8 characters)').fill('Fresh-pass-2');
+  await centre.getByLabel('Confirm new password').fill('Fresh-pass-3');
+  await centre.getByRole('button', { name: 'Change password' }).click();
+  await expect(centre.getByRole('alert')).toHaveText('Passwords do not match');
+  await centre.getByLabel('Confirm new password').fill('Fresh-pass-2');
+  await centre.getByLabel('Confirm new password').press('Enter');
+  await expect(centre.getByRole('alert')).toHaveText('Current password is incorrect');
+  await expect(centre.getByLabel('Current password')).toHaveValue('wrong-pass-1');
+  await centre.getByLabel('Current password').fill(me.password);
+  await centre.getByRole('button', { name: 'Change password' }).click();
+  const message = page.getByRole('alertdialog');
+  await expect(message).toHaveText(/Password changed\. Please sign in again with your new password\./);
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(BACK_TO_LOGIN);
+  await expectShown(page, 'Account Center');
+  await signIn(page, me.username, me.password);
+  await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
+  await signIn(page, me.username, 'Fresh-pass-2');
+  await expect(page).toHaveURL(/\/account\?welcome=1$/);
+  await expectShown(page, 'My Account');
+  await visible(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expectShown(page, 'Vornel');
+  const lines = (await appLog(page)).join('\n');
+  for (const secret of [me.password, 'Fresh-pass-2', 'wrong-pass-1']) expect(lines).not.toContain(secret);
+});
+
+test('account centre: sign out, then deletion behind a warning and the password', async ({ page, request }) => {
+  const me = await newAccount(request);
+  let centre = await openCentre(page, me);
+  await centre.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(BACK_TO_LOGIN);
+  await expectShown(page, 'Account Center');
+  expect((await serverLog(request, '/api/v1/auth/logout')).at(-1)?.status).toBe(200);
+
+  centre = await openCentre(page, me);
+  await centre.getByRole('button', { name: 'Delete account' }).click();
+  const warning = page.getByRole('alertdialog');
+  await expect(warning).toContainText(
+    'The account will be deactivated and anonymized, and cannot be recovered. Continue?',
+  );
+  await warning.getByRole('button', { name: 'Cancel' }).click();
+  await expect(centre.getByLabel('Enter your password to confirm')).toHaveCount(0);
+  await centre.getByRole('button', { name: 'Delete account' }).click();
+  await warning.getByRole('button', { name: 'Confirm deletion' }).click();
+  const password = centre.getByLabel('Enter your password to confirm');
+  await password.fill('wrong-pass-1');
+  await centre.getByRole('button', { name: 'Confirm deletion' }).click();
+  await expect(centre.getByRole('alert')).toHaveText('Password is incorrect');
+  await centre.getByRole('button', { name: 'Cancel deletion' }).click();
+  await expect(password).toHaveCount(0);
+  await centre.getByRole('button', { name: 'Delete account' }).click();
+  await warning.getByRole('button', { name: 'Confirm deletion' }).click();
+  await expect(password).toHaveValue('');
+  await password.fill(me.password);
+  await password.press('Enter');
+  const message = page.getByRole('alertdialog');
+  await expect(message).toContainText('Your account has been deleted. Thank you for using Vornel.');
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(BACK_TO_LOGIN);
+  await signIn(page, me.username, me.password);
+  await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
+});
