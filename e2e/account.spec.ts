@@ -280,6 +280,9 @@ test('account centre: sign out, then deletion behind a warning and the password'
   await centre.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(BACK_TO_LOGIN);
   await expectShown(page, 'Account Center');
+  // A fresh sign-in page, not the one of the last sign-in.
+  await expect(page.locator('input[aria-label="Email or username"]')).toHaveCount(1);
+  await expect(visible(page).getByRole('textbox', { name: 'Email or username' })).toHaveValue('');
   expect((await serverLog(request, '/api/v1/auth/logout')).at(-1)?.status).toBe(200);
 
   centre = await openCentre(page, me);

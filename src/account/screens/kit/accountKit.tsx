@@ -59,7 +59,8 @@ export interface AccInputProps {
 export const AccInput = (p: AccInputProps) => (
   <input
     className="acc-input"
-    type={p.email ? 'email' : 'text'}
+    // A text input with the e-mail keyboard: an e-mail input would trim and rewrite what is typed.
+    type="text"
     inputMode={p.email ? 'email' : 'text'}
     value={p.value}
     placeholder={p.hint}
