@@ -313,3 +313,56 @@ test('account centre: sign out, then deletion behind a warning and the password'
   await signIn(page, me.username, me.password);
   await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
 });
+
+test('optimistic and offline: the account centre shows placeholders and the network notice', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  const session = (await (
+    await request.post('/__bench/account/session', { data: { username: me.username } })
+  ).json()) as {
+    refresh_token: string;
+  };
+  await page.goto('/test');
+  await page.evaluate(
+    async ([token, at]) => {
+      const { WebCryptoSecureStore } = await import(/* @vite-ignore */ '/src/platform/secureStoreWeb.ts');
+      const store = new WebCryptoSecureStore('quelbrook_auth');
+      await store.set('auth.refresh_token', token);
+      await store.set('auth.login_at', at);
+    },
+    [session.refresh_token, String(Math.floor(Date.now() / 1000) - 60)] as const,
+  );
+  // The start-up review and the account centre's re-check both find no network.
+  await request.post('/__bench/account/use', { data: { path: '/api/v1/auth/refresh', drop: true, times: 2 } });
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page).toHaveURL(/\/account$/);
+  const centre = visible(page);
+  await expect(centre.locator('.acc-profile-row .value')).toHaveText(['—', '—', '—', '—', '—']);
+  await expect(centre.getByRole('alert')).toHaveText('Network error, please check your connection and retry');
+  await expect(centre.getByRole('textbox', { name: 'New nickname' })).toHaveValue('');
+  await expect
+    .poll(async () => (await serverLog(request, '/api/v1/auth/refresh')).slice(-2).map((r) => r.status))
+    .toEqual([0, 0]);
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('the sign-in and registration pages speak Chinese', async ({ page }) => {
+    await page.goto('/login?from=%2Fsettings');
+    await expectShown(page, '账号中心');
+    const login = visible(page);
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect(login.getByRole('alert')).toHaveText('请输入邮箱或用户名');
+    await login.getByRole('button', { name: '注册新账号' }).click();
+    await expect(page).toHaveURL(/\/register\?from=%2Fsettings$/);
+    await expectShown(page, '注册账号');
+    const form = visible(page);
+    await form.getByRole('textbox', { name: '用户名（3-20 位，字母开头）' }).fill('x');
+    await expect(form.locator('.acc-hint')).toHaveText('用户名格式不正确（3-20 位，字母开头，仅限字母/数字/下划线）');
+    await form.getByRole('button', { name: '已有账号？去登录' }).click();
+    await expect(page).toHaveURL(/\/login\?from=%2Fsettings$/);
+  });
+});
