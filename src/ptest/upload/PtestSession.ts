@@ -1,0 +1,149 @@
+import type { Container } from '../../core/container';
+import type { Unsubscribe } from '../../core/notifier';
+import { platformProvider } from '../../platform/platformProvider';
+import type { LifecyclePort, NetworkPort, PreferencesPort } from '../../platform/ports';
+import { openPtestClient } from '../api/openPtestClient';
+import type { PtestApiClient } from '../api/PtestApiClient';
+import { PtestApproval } from '../api/PtestApproval';
+import { ptestAuthOf, type PtestAuth } from '../api/PtestAuth';
+import { makeSessionId } from '../records/ptestIds';
+import type { PtestRecord } from '../records/PtestRecord';
+import { PtestRecordStore } from '../records/PtestRecordStore';
+import { PtestUploader } from './PtestUploader';
+import { PtestUploadQueue } from './PtestUploadQueue';
+
+/** What the page adds to a session: its configuration block, as far as records and batches need it. */
+export interface PtestSessionHooks {
+  /** The model field and the BLE name field of the configuration block. */
+  readonly batchFields: () => { readonly model: string; readonly namePattern: string };
+  /** Restores "ptest_cfg" into the block (between the records and the approval check). */
+  readonly restoreConfig?: () => Promise<void>;
+  /** A finished device's trimmed 2A27 text and model, for the block's identification. */
+  readonly onIdentified?: (hardware: string, model: string) => void;
+}
+
+/** The ports and the sign-in a session works with. */
+export interface PtestSessionDeps extends PtestSessionHooks {
+  readonly prefs: PreferencesPort;
+  readonly lifecycle: LifecyclePort;
+  readonly network?: NetworkPort;
+  readonly client: PtestApiClient;
+  readonly auth: PtestAuth;
+}
+
+/**
+ * One opening of the production-test page without its screen: the records, the approval, the upload
+ * queue and its uploader, the session id and the retest round. `dispose` when the page goes.
+ */
+export class PtestSession {
+  readonly records: PtestRecordStore;
+  readonly approval: PtestApproval;
+  readonly queue: PtestUploadQueue;
+  readonly uploader: PtestUploader;
+  /** "S" + milliseconds: made at opening and at every run start. */
+  sessionId = makeSessionId();
+  /** Raised each time the tested devices are cleared for a retest; 0 at a run start. */
+  retestRound = 0;
+  private mounted = true;
+  private readonly unsubscribeLifecycle: Unsubscribe;
+
+  constructor(private readonly deps: PtestSessionDeps) {
+    this.records = new PtestRecordStore(deps.prefs);
+    this.approval = new PtestApproval(deps.client, deps.auth, () => this.uploader.resetBackoff());
+    this.queue = new PtestUploadQueue(deps.prefs);
+    this.uploader = new PtestUploader({
+      queue: this.queue,
+      client: deps.client,
+      auth: deps.auth,
+      approvalStatus: () => this.approval.state.status,
+      batchContext: () => ({
+        sessionId: this.sessionId,
+        retestRound: this.retestRound,
+        ...deps.batchFields(),
+        deviceId: this.records.state.deviceId,
+      }),
+      network: deps.network,
+    });
+    this.unsubscribeLifecycle = deps.lifecycle.onChange((e) => (e === 'pause' ? this.onPause() : this.onResume()));
+  }
+
+  /** The page opened: stored data, then the approval check; the queue loads alongside. */
+  async open(): Promise<void> {
+    await Promise.all([this.loadSaved(), this.uploader.open()]);
+  }
+
+  /** The runner's record callback: keep it, store it, queue it for upload. */
+  async onRecord(record: PtestRecord): Promise<void> {
+    if (!this.mounted) return;
+    const saved = this.records.onRecord(record);
+    this.deps.onIdentified?.(record.hardware.trim(), record.model.trim());
+    void this.uploader.enqueueRecord(record);
+    await saved;
+  }
+
+  /** A run starts: a new session id, round 0, no tested devices. */
+  startRun(): void {
+    this.sessionId = makeSessionId();
+    this.retestRound = 0;
+    this.uploader.resetBatchCounts();
+    this.records.clearTested();
+  }
+
+  /** The operator clears the tested devices to test them again. */
+  retest(): void {
+    this.retestRound += 1;
+    this.uploader.resetBatchCounts();
+    this.records.clearTested();
+  }
+
+  /** The status text after the record count. */
+  uploadStatusText(): string {
+    return this.uploader.statusText(this.records.state.notSaved);
+  }
+
+  /** The page is gone: timers, listeners and the client end; the queue's writes still go through. */
+  dispose(): void {
+    this.mounted = false;
+    this.unsubscribeLifecycle();
+    this.uploader.dispose();
+    this.approval.dispose();
+    this.records.dispose();
+    this.deps.client.close();
+  }
+
+  private async loadSaved(): Promise<void> {
+    const store = this.records;
+    if (await store.openPrefs()) {
+      await store.loadDeviceId();
+      const records = await store.readRecords();
+      await this.deps.restoreConfig?.().catch(() => undefined);
+      if (!this.mounted) return;
+      store.finishLoad(records);
+    }
+    if (!this.mounted) return;
+    this.approval.markReady();
+    await this.approval.checkApproval();
+  }
+
+  private onPause(): void {
+    this.uploader.pause();
+  }
+
+  private onResume(): void {
+    this.uploader.resume();
+    if (this.approval.state.status === 'pending') void this.approval.checkApproval();
+  }
+}
+
+/** A session on the container's platform, sign-in and production-test server setting. */
+export function openPtestSession(c: Container, hooks: PtestSessionHooks): PtestSession {
+  const platform = c.read(platformProvider);
+  return new PtestSession({
+    ...hooks,
+    prefs: platform.prefs,
+    lifecycle: platform.lifecycle,
+    network: platform.network,
+    client: openPtestClient(c),
+    auth: ptestAuthOf(c),
+  });
+}

@@ -1,0 +1,221 @@
+import { Notifier, type Unsubscribe } from '../../core/notifier';
+import type { NetworkPort } from '../../platform/ports';
+import type { PtestApiClient } from '../api/PtestApiClient';
+import { exchangeOrNull, type PtestAuth } from '../api/PtestAuth';
+import type { PtestRecord } from '../records/PtestRecord';
+import { backoffDelayMs, secondsUntil, UPLOAD_TICK_MS } from './backoff';
+import type { PtestUploadQueue, PtestUploadSummary } from './PtestUploadQueue';
+import { batchUuid, buildItem, type PtestBatchContext } from './uploadItem';
+import { uploadStatusText } from './uploadStatusText';
+import type { AppStrings } from '../../app/strings';
+
+/** A next-pass time further ahead than this is cleared when the app returns to the foreground. */
+export const RESUME_CLEAR_WAIT_MS = 60_000;
+
+/** The page's mirror of the queue and its back-off. */
+export interface PtestUploadState {
+  readonly pending: number;
+  /** The last pass's error code; empty when none. */
+  readonly lastError: string;
+  readonly dead: number;
+  readonly dropped: number;
+  readonly writeFailed: boolean;
+  readonly uploadedToday: number;
+  /** The date key of the uploaded-today count; null when none. */
+  readonly uploadedDate: string | null;
+  /** Consecutive failed passes. */
+  readonly failures: number;
+  /** The earliest time (ms since the epoch) of the next periodic pass; null = no wait. */
+  readonly nextPassAt: number | null;
+}
+
+/** What the uploader works with. */
+export interface PtestUploaderDeps {
+  readonly queue: PtestUploadQueue;
+  readonly client: PtestApiClient;
+  readonly auth: PtestAuth;
+  /** The approval status of the page: no pass while it is "pending" or "none". */
+  readonly approvalStatus: () => string;
+  /** The run and the configuration block as the next batch needs them. */
+  readonly batchContext: () => PtestBatchContext;
+  readonly network?: NetworkPort;
+}
+
+const online = (kinds: readonly string[]) => kinds.length > 0 && !kinds.includes('none');
+
+/**
+ * The page side of uploading: queues each record with its batch, runs one pass at a time when
+ * approved and signed in, backs off after failures, ticks every 30 s and pauses in the background.
+ */
+export class PtestUploader extends Notifier<PtestUploadState> {
+  private mounted = true;
+  private paused = false;
+  private running = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private unsubscribeNetwork: Unsubscribe | undefined;
+  private lastOnline: boolean | null = null;
+  /** Items queued per MAC in this run and round: the batch identifier's attempt number. */
+  private readonly queuedPerMac = new Map<string, number>();
+
+  constructor(private readonly deps: PtestUploaderDeps) {
+    super({
+      pending: 0,
+      lastError: '',
+      dead: 0,
+      dropped: 0,
+      writeFailed: false,
+      uploadedToday: 0,
+      uploadedDate: null,
+      failures: 0,
+      nextPassAt: null,
+    });
+  }
+
+  /** The page opened: load the queue, then tick, listen to the network and send what waits. */
+  async open(): Promise<void> {
+    await this.deps.queue.loadQueue();
+    if (!this.mounted) return;
+    this.mirror();
+    this.startTimer();
+    this.unsubscribeNetwork = this.deps.network?.onChange((kinds) => this.onNetwork(kinds));
+    if (this.deps.queue.pending.length > 0) await this.uploadPending();
+  }
+
+  /** Queues a finished device's record, then tries a pass. */
+  async enqueueRecord(record: PtestRecord): Promise<void> {
+    const ctx = this.deps.batchContext();
+    const n = (this.queuedPerMac.get(record.mac) ?? 0) + 1;
+    this.queuedPerMac.set(record.mac, n);
+    const item = buildItem(record, ctx, batchUuid(ctx.sessionId, ctx.retestRound, n), new Date());
+    await this.deps.queue.enqueue(item);
+    if (!this.mounted) return;
+    this.mirror();
+    await this.uploadPending();
+  }
+
+  /** Forgets the attempts per MAC: a run starts, or the tested devices are cleared for a retest. */
+  resetBatchCounts(): void {
+    this.queuedPerMac.clear();
+  }
+
+  /** Starts one pass when allowed. */
+  async uploadPending(): Promise<void> {
+    if (!this.mounted || this.paused || this.running) return;
+    const queue = this.deps.queue;
+    if (queue.pending.length === 0) {
+      if (this.state.pending !== 0) this.set({ ...this.state, pending: 0 });
+      return;
+    }
+    const status = this.deps.approvalStatus();
+    if (status === 'pending' || status === 'none' || !this.deps.auth.accessToken()) return;
+    this.running = true;
+    let summary: PtestUploadSummary;
+    try {
+      summary = await queue.uploadAll(
+        { client: this.deps.client, exchange: () => exchangeOrNull(this.deps.auth) },
+        () => this.deps.auth.accessToken(),
+      );
+    } finally {
+      this.running = false;
+    }
+    const failures = summary.error ? this.state.failures + 1 : 0;
+    const nextPassAt = summary.error ? Date.now() + backoffDelayMs(failures) : null;
+    if (!this.mounted) return;
+    this.set({ ...this.state, failures, nextPassAt });
+    this.mirror(summary.error ?? '');
+  }
+
+  /** Back to no failures and no wait: a new token, or the network came back. */
+  resetBackoff(): void {
+    if (this.mounted && (this.state.failures !== 0 || this.state.nextPassAt !== null))
+      this.set({ ...this.state, failures: 0, nextPassAt: null });
+  }
+
+  /** The app went to the background: no pass starts and the timer stops. */
+  pause(): void {
+    this.paused = true;
+    this.stopTimer();
+  }
+
+  /** The app is back: the timer runs again; a wait of more than a minute is cleared. */
+  resume(): void {
+    if (!this.mounted) return;
+    this.paused = false;
+    this.startTimer();
+    const at = this.state.nextPassAt;
+    if (at !== null && at - Date.now() > RESUME_CLEAR_WAIT_MS) this.set({ ...this.state, nextPassAt: null });
+  }
+
+  /** Empties the rejected records. */
+  async clearDead(): Promise<void> {
+    await this.deps.queue.clearDead();
+    this.mirror();
+  }
+
+  /** The status text for the records section. */
+  statusText(recordsNotSaved: boolean, t?: AppStrings): string {
+    const s = this.state;
+    return uploadStatusText(
+      {
+        uploadedToday: s.uploadedToday,
+        pending: s.pending,
+        dead: s.dead,
+        dropped: s.dropped,
+        writeFailed: s.writeFailed,
+        recordsNotSaved,
+        lastError: s.lastError,
+        secondsLeft: secondsUntil(s.nextPassAt),
+        failures: s.failures,
+      },
+      t,
+    );
+  }
+
+  /** Paused for good: the timer and the network listener end; a pass in flight ends on the closed client. */
+  override dispose(): void {
+    this.mounted = false;
+    this.paused = true;
+    this.stopTimer();
+    this.unsubscribeNetwork?.();
+    super.dispose();
+  }
+
+  private mirror(lastError: string = this.state.lastError): void {
+    if (!this.mounted) return;
+    const q = this.deps.queue;
+    this.set({
+      ...this.state,
+      pending: q.pending.length,
+      lastError,
+      dead: q.dead.length,
+      dropped: q.droppedTotal,
+      writeFailed: q.writeFailed,
+      uploadedToday: q.uploadedToday,
+      uploadedDate: q.uploadedDate,
+    });
+  }
+
+  private tick(): void {
+    const at = this.state.nextPassAt;
+    if (at !== null && at > Date.now()) return;
+    // A forbidden upload waits for a new record or a new opening of the page.
+    if (this.state.lastError === 'forbidden') return;
+    void this.uploadPending();
+  }
+
+  private onNetwork(kinds: readonly string[]): void {
+    const now = online(kinds);
+    if (now && this.lastOnline === false) this.resetBackoff();
+    this.lastOnline = now;
+  }
+
+  private startTimer(): void {
+    if (this.timer !== undefined || !this.mounted || this.paused) return;
+    this.timer = setInterval(() => this.tick(), UPLOAD_TICK_MS);
+  }
+
+  private stopTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

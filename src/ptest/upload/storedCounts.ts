@@ -1,0 +1,39 @@
+import { isItem } from './uploadItem';
+
+/** A stored count: an integer, a number truncated or a decimal text; anything else 0; never below 0. */
+export function readCount(v: unknown): number {
+  let n = 0;
+  if (typeof v === 'number' && Number.isFinite(v)) n = Math.trunc(v);
+  else if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) n = Number(v.trim());
+  return Math.max(0, n);
+}
+
+/** The uploaded-today count stored as {"d": date key, "n": count}; a day other than today starts at 0. */
+export function decodeUploadedToday(text: string | null, today: string): { n: number; d: string | null } {
+  const v = parseJson(text);
+  if (!isItem(v)) return { n: 0, d: null };
+  const d = typeof v.d === 'string' ? v.d.trim() : v.d === undefined || v.d === null ? '' : String(v.d).trim();
+  return d !== '' && d === today ? { n: readCount(v.n), d } : { n: 0, d: null };
+}
+
+/** The dropped total stored as {"n": count}; a bare count (an older form) is kept too. */
+export function decodeDropped(text: string | null): number {
+  const v = parseJson(text);
+  return isItem(v) ? readCount(v.n) : readCount(v);
+}
+
+/** A stored list of objects: its object elements, the newest `limit` of them. */
+export function decodeItems<T>(text: string | null, limit: number): T[] {
+  const v = parseJson(text);
+  if (!Array.isArray(v)) return [];
+  return (v.filter(isItem) as T[]).slice(-limit);
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
