@@ -9,16 +9,22 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudUploadOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { arrowBackOutline, cloudUploadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { dismissAllToasts, showConfirmDialog, toastIfMounted } from '../../app/dialogs';
+import { useMountedRef } from '../../app/helpers/useMountedRef';
 import { useAppNavigator } from '../../app/router/navigation';
 import type { DataTerminalArgs } from '../../app/router/routeArgs';
 import { useRouteAware } from '../../app/router/routeObserver';
 import { useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
-import { useContainer, useWatch } from '../../core/scope';
+import { useContainer, useRead, useWatch } from '../../core/scope';
 import { DataTerminalState, fileSendActive } from './DataTerminalState';
+import { FilePanel } from './file/FilePanel';
+import { fileTexts } from './file/fileTexts';
+import { showSendFileSheet } from './file/SendFileSheet';
 import { ReceiveLogView } from './ReceiveLogView';
+import { SendButton, SendInput, SendSettingsRow } from './send/SendArea';
 import { counterText } from './terminalCounters';
 import { terminalTexts, terminalTitle } from './terminalTexts';
 
@@ -41,6 +47,18 @@ function ReceiveHeader({ term }: { term: DataTerminalState }) {
   );
 }
 
+/** Above the router's own back (which would pop the page), below an open dialog's. */
+const BACK_PRIORITY = 110;
+
+/** A ref that always holds the latest value, for listeners registered once. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
 /** The data terminal of one device: connects, listens and logs what the module sends. */
 export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
   const container = useContainer();
@@ -48,7 +66,8 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
   const nav = useAppNavigator();
   const t = useStrings();
   const texts = terminalTexts(t);
-  const conn = useWatch(bleConnProvider);
+  const conn$ = useRead(bleConnProvider);
+  const conn = useWatch(conn$);
   const flags = useWatch(term);
 
   useEffect(() => {
@@ -56,6 +75,40 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
     return () => term.dispose();
   }, [term]);
   useRouteAware({ didPushNext: () => term.didPushNext(), didPopNext: () => term.didPopNext() });
+  const mounted = useMountedRef();
+  useEffect(() => {
+    term.toast = (message) => toastIfMounted(mounted, message);
+  }, [term, mounted]);
+
+  // With data loaded, back first closes the panel, or asks before it breaks off a transfer.
+  const fileTx = fileTexts(t);
+  const onBack = () =>
+    void term.file.handleBack(
+      () =>
+        showConfirmDialog({
+          title: fileTx.backTitle,
+          content: fileTx.backMessage,
+          cancelLabel: fileTx.cancel,
+          confirmLabel: fileTx.backConfirm,
+        }),
+      () => conn$.disconnect(),
+      () => {
+        if (!mounted.current) return;
+        dismissAllToasts();
+        nav.back();
+      },
+    );
+  const onBackRef = useLatest(onBack);
+  useEffect(() => {
+    if (!flags.fileLoaded) return;
+    const handler = (ev: Event) =>
+      (ev as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
+        BACK_PRIORITY,
+        () => onBackRef.current(),
+      );
+    document.addEventListener('ionBackButton', handler);
+    return () => document.removeEventListener('ionBackButton', handler);
+  }, [flags.fileLoaded, onBackRef]);
 
   const connected = conn.status === 'connected';
   const busy = fileSendActive(flags);
@@ -69,7 +122,13 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/test" />
+            {flags.fileLoaded ? (
+              <IonButton className="terminal-back" aria-label="back" onClick={onBack}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              </IonButton>
+            ) : (
+              <IonBackButton defaultHref="/test" />
+            )}
           </IonButtons>
           <IonTitle className="terminal-title" style={{ fontSize: 16 }}>
             {terminalTitle(conn.status, term.name, t)}
@@ -112,7 +171,20 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
           </div>
           <ReceiveHeader term={term} />
           <ReceiveLogView log={term.log} />
-          {/* The send area (or, with data loaded, the file panel) and its two rows go below the log. */}
+          {flags.fileLoaded ? <FilePanel file={term.file} sender={term.send} /> : <SendInput term={term} />}
+          <SendSettingsRow sender={term.send} hexMode={flags.hexMode} disabled={busy} />
+          <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
+            <IonButton
+              className="send-file"
+              fill="outline"
+              style={{ flex: 1 }}
+              disabled={busy}
+              onClick={() => void term.file.openSendFileSheet(() => showSendFileSheet(t))}
+            >
+              {fileTx.sendFile}
+            </IonButton>
+            <SendButton sender={term.send} disabled={flags.fileLoaded} />
+          </div>
         </div>
       </IonContent>
     </IonPage>
