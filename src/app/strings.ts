@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { labelOfReason, reasonLabelsEn, reasonLabelsZh } from '../ptest/judge/reasonLabels';
+import { labelOfPhase, runPhaseLabelsEn, runPhaseLabelsZh } from '../ptest/runner/phaseLabels';
 
 /**
  * The string table. Fixed texts are chosen at the point of use by `isZh`; texts built from
@@ -9,6 +10,8 @@ export interface AppStrings {
   readonly lang: 'zh' | 'en';
   /** The label of a production-test reason code; an unknown code is shown unchanged. */
   reasonLabel(code: string): string;
+  /** The label of a production-test run phase; any other text gets the label of "idle". */
+  runPhaseLabel(phase: string): string;
   /** Body of the firmware-ownership dialog: the device, the picked file and the warning. */
   crossLineWarning(deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string): string;
 }
@@ -17,6 +20,7 @@ export interface AppStrings {
 export const AppStringsEn: AppStrings = Object.freeze({
   lang: 'en' as const,
   reasonLabel: (code: string) => labelOfReason(reasonLabelsEn, code),
+  runPhaseLabel: (phase: string) => labelOfPhase(runPhaseLabelsEn, phase),
   crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
     `Current device: ${deviceModel} (version ${deviceVersion || 'unknown'}, ${deviceLine >= 1 ? `line ${deviceLine}` : 'line unknown'})\n` +
     `Selected file: ${fileName}\n` +
@@ -26,6 +30,7 @@ export const AppStringsEn: AppStrings = Object.freeze({
 export const AppStringsZh: AppStrings = Object.freeze({
   lang: 'zh' as const,
   reasonLabel: (code: string) => labelOfReason(reasonLabelsZh, code),
+  runPhaseLabel: (phase: string) => labelOfPhase(runPhaseLabelsZh, phase),
   crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
     `当前设备：${deviceModel}（版本 ${deviceVersion || '未知'}，${deviceLine >= 1 ? `${deviceLine} 线` : '版本线未知'}）\n` +
     `已选文件：${fileName}\n` +
