@@ -9,7 +9,7 @@ import { MemoryFilePicker } from '../../../platform/doubles';
 import { crc32Hex, crc32Of } from '../crc32';
 import type { DataTerminalState } from '../DataTerminalState';
 import { advance, openTerminalOn, settle, terminalBench } from '../send/terminalBench.testkit';
-import { buildTestData, formatElapsed, formatRate, formatSize, quickSizeLabel } from './fileFormats';
+import { buildTestData, customSizeOf, formatElapsed, formatRate, formatSize, quickSizeLabel } from './fileFormats';
 import { filePanelState } from './FileSender';
 
 let world: SimWorld;
@@ -50,6 +50,17 @@ describe('formats and test data', () => {
     expect(formatRate(1000, 40)).toBe('0 B/s');
     expect(formatRate(1000, 2000)).toBe('500 B/s');
   });
+
+  test.each([
+    ['1', 2, 1_048_576],
+    [' 5121 ', 1, 5_243_904],
+    ['512', 0, 512],
+    ['0', 2, null],
+    ['', 1, null],
+    ['-3', 1, null],
+    ['1.5', 2, null],
+    ['abc', 0, null],
+  ])('custom size %j in unit %i: %s bytes', (text, unit, bytes) => expect(customSizeOf(text, unit)).toBe(bytes));
 
   test('test data counts 32-bit big-endian, the last counter cut', () => {
     expect([...buildTestData(10)]).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 0, 0]);

@@ -3,29 +3,15 @@ import { folderOutline, imagesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showDialog, showToast } from '../../../app/dialogs';
 import { AppStrings } from '../../../app/strings';
-import { FILE_LIMIT_MB, QUICK_SIZES, quickSizeLabel } from './fileFormats';
+import { customSizeOf, FILE_LIMIT_MB, QUICK_SIZES, quickSizeLabel, SIZE_UNITS } from './fileFormats';
 import type { SendFileChoice } from './FileSender';
 import { fileTexts } from './fileTexts';
-
-const UNITS = [
-  ['B', 1],
-  ['KB', 1024],
-  ['MB', 1024 * 1024],
-] as const;
 
 /** What the sheet offers: the strings, the quick sizes and the limit in megabytes. */
 export interface SendFileSheetConfig {
   readonly strings: AppStrings;
   readonly quickSizes: readonly number[];
   readonly limitMb: number;
-}
-
-/** The custom size in bytes, or null when the text is not a whole number above 0. */
-export function customSizeOf(text: string, unitIndex: number): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const n = Number.parseInt(trimmed, 10);
-  return n > 0 ? n * UNITS[unitIndex]![1] : null;
 }
 
 function SendFileSheetView({
@@ -92,7 +78,7 @@ function SendFileSheetView({
           onChange={(e) => setSizeText(e.target.value)}
           style={{ width: 68, boxSizing: 'border-box', padding: '6px 8px', border: '1px solid #999', borderRadius: 4 }}
         />
-        {UNITS.map(([label], i) => (
+        {SIZE_UNITS.map(([label], i) => (
           <button
             key={label}
             type="button"

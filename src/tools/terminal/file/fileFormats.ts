@@ -10,6 +10,21 @@ export const FILE_LIMIT_MB = 5;
 /** The quick sizes of the sheet, in bytes, in this order. */
 export const QUICK_SIZES: readonly number[] = [10240, 51200, 102400, 204800, 512000, 1048576, 2097152, 5242880];
 
+/** The units of the sheet's custom size, in chip order. */
+export const SIZE_UNITS = [
+  ['B', 1],
+  ['KB', KB],
+  ['MB', MB],
+] as const;
+
+/** The sheet's custom size in bytes, or null when the text is not a whole number above 0. */
+export function customSizeOf(text: string, unitIndex: number): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const n = Number.parseInt(trimmed, 10);
+  return n > 0 ? n * SIZE_UNITS[unitIndex]![1] : null;
+}
+
 const oneDecimal = (v: number): string => (Number.isInteger(v) ? String(v) : v.toFixed(1));
 
 /** A size for test-data names: 512B, 1.5KB, 10KB, 5MB (no blank before the unit). */
