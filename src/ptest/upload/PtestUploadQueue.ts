@@ -80,6 +80,11 @@ export class PtestUploadQueue {
     return this.pass !== null;
   }
 
+  /** The pass in flight, if any. */
+  get currentPass(): Promise<PtestUploadSummary> | null {
+    return this.pass;
+  }
+
   /** The summary of the present state. */
   summary(error: string | null = null): PtestUploadSummary {
     return {
