@@ -245,6 +245,33 @@ describe('the transfer ends without success', () => {
     expect(term.counters.state.txBytes).toBe(bytesOf(m).length);
   });
 
+  test('a link drop while paused ends the transfer silently', async () => {
+    const { term, m } = await openTerminal({ model: 'XJ-KQ273' });
+    b.platform.filePicker.queue({ name: 'f', bytes: sample(24_400) });
+    await settle(term.file.pickSendFile(false));
+    const run = term.file.startFileSend();
+    await advance(300);
+    term.file.pauseFileSend();
+    await advance(100);
+    m.dropLink();
+    await settle(run);
+    expect([term.file.state.fileLoaded, busy()]).toEqual([false, false]);
+    expect(b.toasts.filter((t) => t !== 'File ready — tap ▶ to start')).toEqual([]);
+  });
+
+  test('closing the page mid-file stops the writes and clears the flag', async () => {
+    const { term, m } = await openTerminal({ model: 'XJ-KQ273' });
+    b.platform.filePicker.queue({ name: 'f', bytes: sample(24_400) });
+    await settle(term.file.pickSendFile(false));
+    const run = term.file.startFileSend();
+    await advance(300);
+    term.dispose();
+    await settle(run);
+    const held = m.received.length;
+    await advance(1_000);
+    expect([m.received.length, busy()]).toEqual([held, false]);
+  });
+
   test('leaving the tab mid-file ends it silently and clears the flag', async () => {
     const { term, m } = await openTerminal({ model: 'XJ-KQ273' });
     b.platform.filePicker.queue({ name: 'f', bytes: sample(24_400) });
