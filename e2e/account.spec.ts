@@ -104,10 +104,10 @@ test('registration: the live name check, the success card, then a sign-in once t
   await expect(form.locator('.acc-hint')).toHaveText('This username is reserved. Please pick another one.');
   await nameInput.fill(name);
   await expect(form.locator('.acc-hint')).toHaveText('Username is available');
-  // Typed letter by letter, the taken name was asked about once; the local verdicts never.
+  // Local verdicts never reach the server. (The quiet time itself is checked on fake time.)
   const asked = (await serverLog(request, '/api/v1/auth/username-available')).map((r) => r.query.u);
-  const typed = taken.username.toUpperCase();
-  expect(asked.filter((u) => u !== undefined && typed.startsWith(u))).toEqual([typed]);
+  expect(asked).toContain(taken.username.toUpperCase());
+  expect(asked).not.toContain('9lives');
   expect(asked).not.toContain('Admin');
 
   await form.getByRole('textbox', { name: 'Email' }).fill(email);
