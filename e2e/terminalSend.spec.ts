@@ -78,3 +78,30 @@ test('send a small file: the module gets exactly its bytes, in order, with the C
   await expect(term.locator('.send-input')).toBeVisible();
   await expect(term.locator('.send-header')).toHaveText(new RegExp(`TX: 3000/13 CRC:${crc32Hex(data)}$`));
 });
+
+test('a tab switch during a transfer asks first; going on keeps sending, confirming ends it silently', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  const term = terminal(page);
+  await term.locator('.send-file').click();
+  await page.locator('.send-file-sheet .sheet-quick').last().click(); // 5 MB of test data: long enough
+  const panel = term.locator('.file-panel');
+  await expect(panel).toHaveAttribute('data-state', 'ready');
+  await panel.locator('.file-play').click();
+  await expect(panel).toHaveAttribute('data-state', 'sending');
+
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.locator('.app-dialog-cancel').click();
+  await expect(page).toHaveURL(/\/test\/device\//);
+  await expect(panel).toHaveAttribute('data-state', 'sending');
+
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.locator('.app-dialog-confirm').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
+    .toBe(false);
+  const log = await page.evaluate(() => window.__bench!.log());
+  expect(log.some((l) => l.includes('[sendfile] 收口'))).toBe(false);
+});
