@@ -37,6 +37,8 @@ test.each([
   ['/test/device/AA/ota?name=X', '/test', '/test/device/AA/ota?name=X'],
   ['/test/device/AA/otax', '/test', '/account'],
   ['/doc', '/test', '/account'],
+  ['https://elsewhere.example/settings/ota', '/settings', '/account'],
+  ['//elsewhere.example/settings/ota', '/test', '/account'],
 ])('from %j: close goes to %s, a sign-in to %s', (from, close, after) => {
   expect(closeTarget(from)).toBe(close);
   expect(afterLoginTarget(from)).toBe(after);

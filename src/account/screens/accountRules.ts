@@ -80,5 +80,7 @@ export function closeTarget(from: string | null): string {
 /** Where a successful sign-in leads: back to a firmware update, else the account centre; nowhere asked: the test tab. */
 export function afterLoginTarget(from: string | null): string {
   if (!from) return '/test';
-  return isOtaLocation(pathOfLocation(from)) ? from : '/account';
+  // "from" comes from the location: only a location inside the app is followed as it is.
+  const inApp = from.startsWith('/') && !from.startsWith('//');
+  return inApp && isOtaLocation(pathOfLocation(from)) ? from : '/account';
 }
