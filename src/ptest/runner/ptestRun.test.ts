@@ -171,3 +171,113 @@ describe('a run over a line of modules', () => {
     expect(phases).not.toContain('writing');
   });
 });
+
+/** Runs the clock in small steps until the shown phase is `phase`. */
+async function until(phase: string, limitMs = 30_000) {
+  for (let t = 0; t < limitMs && control.state.status.phase !== phase; t += 10) await run(10);
+  expect(control.state.status.phase).toBe(phase);
+}
+
+describe('stopping a run', () => {
+  test('Stop during a device test: the device finishes with its record, then the run and the scan stop', async () => {
+    const m = add(1);
+    add(2, { rssi: -80 });
+    rig();
+    void control.startRun();
+    await until('writing');
+    const stopped = control.stopRun();
+    expect(control.state.stopping).toBe(true);
+    await run(15_000);
+    await stopped;
+    expect(records.map((r) => r.mac)).toEqual([id(1)]);
+    expect(m.received).toHaveLength(2);
+    expect(control.state).toMatchObject({ stopping: false, stopStartedAt: 0 });
+    expect(control.state.status).toMatchObject({ state: 'stopped', phase: 'stopped', mac: '', name: '' });
+    expect(scanner.state.scanning).toBe(false);
+    expect(conn.state.status).toBe('disconnected');
+  });
+
+  test('going to the background stops a run; coming back does not restart it', async () => {
+    add(1);
+    rig();
+    void control.startRun();
+    await until('reading');
+    platform.lifecycle.fire('pause');
+    await run(15_000);
+    expect(control.state.status.state).toBe('stopped');
+    expect(records).toHaveLength(1);
+    platform.lifecycle.fire('resume');
+    add(2);
+    await run(30_000);
+    expect(control.state.status.phase).toBe('stopped');
+    expect(records).toHaveLength(1);
+  });
+
+  test('going to the background while starting cancels the start', async () => {
+    add(1);
+    rig();
+    void control.startRun();
+    await run(100);
+    platform.lifecycle.fire('pause');
+    await run(30_000);
+    expect(control.currentRunner).toBeNull();
+    expect(control.state.starting).toBe(false);
+    expect(records).toHaveLength(0);
+  });
+
+  test('with no new device for 3 minutes the run stops by itself and the scan keeps running', async () => {
+    rig();
+    void control.startRun();
+    await run(100_000);
+    add(1); // tested at about 100 s: its test resets the idle count
+    await run(150_000);
+    expect(records).toHaveLength(1);
+    expect(control.state.status.state).toBe('running');
+    await run(40_000);
+    expect(control.state.status).toMatchObject({ state: 'stopped', phase: 'autoStopped', mac: '', name: '' });
+    expect(scanner.state.scanning).toBe(true);
+    expect(AppStringsEn.runPhaseLabel(control.state.status.phase)).toBe('Auto-stopped: no new device for 3 min');
+    await control.currentRunner!.stopRunner();
+    expect(control.state.status.phase).toBe('autoStopped');
+  });
+
+  test('"Clear" lets the devices of this batch be tested again', async () => {
+    add(1);
+    rig();
+    void control.startRun();
+    await run(10_000);
+    expect(records).toHaveLength(1);
+    control.clearTested();
+    await run(10_000);
+    expect(records.map((r) => [r.mac, r.seq])).toEqual([
+      [id(1), 1],
+      [id(1), 2],
+    ]);
+  });
+});
+
+describe('starting a run', () => {
+  test('no BLE name and no configuration pattern: a snack bar, no run', async () => {
+    add(1);
+    rig({ bleName: ' ', model: '' });
+    await control.startRun();
+    expect(snacks).toEqual(['Pick or type a BLE name before starting']);
+    expect(control.currentRunner).toBeNull();
+    expect(control.state.starting).toBe(false);
+  });
+
+  test('an empty BLE name runs with the configuration pattern; the configuration is saved', async () => {
+    add(1, { name: 'QRV_KQ373-9' });
+    add(2, { name: 'OTHER-KQ373' });
+    rig({ bleName: '' });
+    const started = control.startRun();
+    await run(399);
+    expect(control.state.starting).toBe(true); // "Starting…" shows at least 400 ms
+    await run(1);
+    await started;
+    expect(control.currentRunner!.namePattern).toBe('^(QRV[-_]KQ373)');
+    await run(20_000);
+    expect(records.map((r) => r.adv_name)).toEqual(['QRV_KQ373-9']);
+    expect(await platform.prefs.getString('ptest_cfg')).toContain('"model_key":"KQ373"');
+  });
+});
