@@ -70,7 +70,8 @@ test('a 2A27 that differs from the configured one fails the module, and its repo
   r.startRunner();
   await vi.advanceTimersByTimeAsync(10_000);
   expect(records[0]).toMatchObject({ verdict: 'fail', reasons: ['hwrev_mismatch'], hardware: 'KQ376', model: 'KQ376' });
-  expect(m.receivedText()).toMatch(/^\x01\x02PT,QRV-KQ373,MAC=.*,KQ376,V1\.2\.3,RSSI=-60,FAIL\n$/);
+  expect(m.receivedHex()[0]).toBe('0102');
+  expect(m.receivedText().slice(2)).toMatch(/^PT,QRV-KQ373,MAC=.*,KQ376,V1\.2\.3,RSSI=-60,FAIL\n$/);
 });
 
 test('a write that is never answered is given up after 3 s; the report line is still written', async () => {
