@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { accountServerPlugin } from './sim/servers/account/accountServerPlugin';
+import { ptestServerPlugin } from './sim/servers/ptest/ptestServerPlugin';
 
 // On the bench the page starts from the bench entry, which wires the simulated modules into the
 // ports; a production build starts from src/main.tsx and holds no bench code.
@@ -12,8 +13,12 @@ function benchEntry(enabled: boolean): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  // On the bench the dev server also answers as the account server.
-  plugins: [react(), benchEntry(mode === 'bench'), ...(mode === 'bench' ? [accountServerPlugin()] : [])],
+  // On the bench the dev server also answers as the account server and the production-test server.
+  plugins: [
+    react(),
+    benchEntry(mode === 'bench'),
+    ...(mode === 'bench' ? [accountServerPlugin(), ptestServerPlugin()] : []),
+  ],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

@@ -19,8 +19,10 @@ const world = defaultWorld();
 const ble = new SimBle(world);
 window.__bench = createBenchApi(world, ble, lines);
 const platform = capacitorPlatform(ble);
-// The bench's dev server answers as the account server, so the setting points at this origin.
+// The bench's dev server answers as the account and production-test servers, so their settings
+// point at this origin.
 void platform.prefs
   .setString(SETTING_KEYS.accountBaseUrl, window.location.origin)
+  .then(() => platform.prefs.setString(SETTING_KEYS.ptestBaseUrl, window.location.origin))
   .catch(() => undefined)
   .then(() => startApp(platform));

@@ -8,7 +8,7 @@ import { tabSwitchHooksProvider } from './tabSwitchHooks';
 
 class SettableOta extends OtaController {
   setStatus(status: OtaStatus): void {
-    this.set({ status });
+    this.set({ ...this.state, status });
   }
 }
 

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SimBle } from '../../../../sim/SimBle';
 import { SimWorld } from '../../../../sim/SimWorld';
+import { otaTestImage } from '../../../../sim/ota/otaTestbed';
 import { installSectorOta, type SectorFaults, type SectorModule } from '../../../../sim/ota/sectorModule';
 import type { SimMtu } from '../../../../sim/profiles';
 import type { SimModule } from '../../../../sim/SimModule';
 import { AppStrings, AppStringsEn } from '../../../app/strings';
 import { SECTOR_TIMEOUTS, SectorBitmapEngine } from './SectorBitmapEngine';
 import { bleSectorLink, findSectorChannel, type SectorChannel } from './sectorLink';
-
-/** A realistic image: 64 KiB and an odd tail, no two sectors alike. */
-export const testImage = (size = 65_536 + 1_234): Uint8Array =>
-  Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >>> 12) * 13 + 1) & 0xff);
 
 const sha = async (b: Uint8Array) => new Uint8Array(await crypto.subtle.digest('SHA-256', b.slice()));
 
@@ -49,7 +46,7 @@ async function run(opts: { faults?: SectorFaults; mtu?: SimMtu; image?: Uint8Arr
   const enabled = ble.enableNotify(m.id, ch.command, 15_000);
   await vi.advanceTimersByTimeAsync(100);
   await enabled;
-  const image = opts.image ?? testImage();
+  const image = opts.image ?? otaTestImage();
   const digest = opts.digest === undefined ? await sha(image) : opts.digest;
   const end: Ending = { done: false, failed: [], progress: [], logs: [] };
   const engine = new SectorBitmapEngine(bleSectorLink(ble, m.id, ch), image, digest, {
@@ -133,7 +130,7 @@ describe('sector engine on a bench module', () => {
   });
 
   test('a longer bitmap register passes', async () => {
-    const { end, image } = await run({ faults: { bitmapPad: 1 }, image: testImage(5_000) });
+    const { end, image } = await run({ faults: { bitmapPad: 1 }, image: otaTestImage(5_000) });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(end.done).toBe(true);
     expect(loader.flashed).toEqual(image);

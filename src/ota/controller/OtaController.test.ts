@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
+import type { SectorFaults } from '../../../sim/ota/sectorModule';
+import { signedInFlag } from '../../account/signedInFlag';
+import { isOtaBusy } from './otaState';
+import { setOtaBusy } from './setOtaBusy';
+
+let t: OtaTestbed;
+beforeEach(() => {
+  t = otaTestbed();
+});
+afterEach(() => t.end());
+
+describe('a full update on a sector-family module', () => {
+  test('the module ends up holding the firmware byte for byte, and the controller in done', async () => {
+    const { m, loader } = t.addSectorModule();
+    await t.openOn(m);
+    expect(t.ota.state).toMatchObject({ status: 'idle', protocol: 'kq273', model: 'QRV-KQ373S', version: 'V1.2.3' });
+    expect(t.ota.state.address).toBe(m.id.replace(/:/g, ''));
+    const image = otaTestImage();
+    await t.pick(image);
+    expect(t.ota.state).toMatchObject({
+      status: 'fileReady',
+      fileName: 'KQ373S_V1.4.0_0x58000.bin',
+      fileSize: image.length,
+    });
+    t.statuses.length = 0;
+    await t.settle(t.ota.startUpdate(), 60_000);
+    expect(t.ota.state).toMatchObject({ status: 'done', progress: 100, error: null });
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(image);
+    expect(t.statuses).toEqual(['connecting', 'idle', 'running', 'done']);
+    expect(t.reports).toEqual(['pick', 'ok']);
+    // The module restarted and the controller disconnected: neither is a link loss.
+    expect(t.platform.ble.connectionStates().get(m.id)).toBe('disconnected');
+  });
+
+  test('after the success dialog the same firmware goes to a second device without loading it again', async () => {
+    const a = t.addSectorModule();
+    const b = t.addSectorModule();
+    const image = otaTestImage(9_000);
+    await t.openOn(a.m);
+    await t.pick(image);
+    await t.settle(t.ota.startUpdate(), 30_000);
+    t.ota.resetForNextDevice();
+    expect(t.ota.state).toMatchObject({ status: 'idle', deviceId: '', fileName: 'KQ373S_V1.4.0_0x58000.bin' });
+    await t.settle(t.ota.selectDevice(b.m.id, b.m.name!));
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(t.ota.state.status).toBe('done');
+    expect(b.loader.flashed).toEqual(image);
+  });
+});
+
+describe('faults end in the error, never in done', () => {
+  test.each<[string, SectorFaults, string | RegExp]>([
+    ['a NAK of the integrity check', { corruptFragment: { sector: 7, fragment: 3 } }, 'Integrity check failed: 0601'],
+    [
+      'a wrong sector answer',
+      { loseFragment: { sector: 2, fragment: 16 } },
+      'Sector 2 bitmap mismatch: FFFF00, expected FFFF01',
+    ],
+    ['a silent module', { silentAfterStart: true }, 'Start failed: no 0300 from the module in 10000 ms'],
+    [
+      'silence after the check',
+      { silentOnIntegrity: true },
+      /^Integrity check failed: no 06 from the module in \d+ ms$/,
+    ],
+  ])('%s', async (_name, faults, text) => {
+    const { m, loader } = t.addSectorModule({}, { faults });
+    await t.openOn(m);
+    await t.pick(otaTestImage());
+    await t.settle(t.ota.startUpdate(), 90_000);
+    expect(t.ota.state.status).toBe('error');
+    expect(t.ota.state.error).toMatch(text);
+    expect(t.statuses).not.toContain('done');
+    expect(loader.flashed).toBeNull();
+    expect(t.reports.filter((r) => r.startsWith('fail'))).toHaveLength(1);
+    // The firmware and the device stay for another try.
+    expect(t.ota.state.fileName).not.toBeNull();
+    expect(t.ota.state.deviceId).toBe(m.id);
+  });
+
+  test('a link drop mid-transfer is a lost connection, and nothing the engine does later changes that', async () => {
+    const { m, loader } = t.addSectorModule();
+    await t.openOn(m);
+    await t.pick(otaTestImage());
+    const started = t.ota.startUpdate();
+    await t.settle(Promise.resolve(), 2_000);
+    expect(t.ota.state.status).toBe('running');
+    m.set({ faults: { dropAfterBytes: 20_000 } });
+    await t.settle(started, 60_000);
+    expect(t.ota.state).toMatchObject({
+      status: 'error',
+      error: 'Bluetooth connection lost. Re-select the device.',
+      model: '',
+      version: '',
+      address: '',
+      protocol: 'unknown',
+    });
+    expect(t.reports).toEqual(['pick', 'fail: Bluetooth connection lost. Re-select the device.']);
+    expect(t.statuses).not.toContain('done');
+    expect(loader.flashed).toBeNull();
+  });
+
+  test('a link loss while idle after the device was prepared reports once', async () => {
+    const { m } = t.addSectorModule();
+    await t.openOn(m);
+    m.dropLink();
+    await t.settle(Promise.resolve(), 1_000);
+    expect(t.ota.state).toMatchObject({ status: 'error', error: 'Bluetooth connection lost. Re-select the device.' });
+    expect(t.reports).toEqual(['fail: Bluetooth connection lost. Re-select the device.']);
+  });
+});
+
+describe('start checks and families', () => {
+  test.each<[string, number | null, boolean, string]>([
+    ['no firmware and no device', null, false, 'Select an update firmware first'],
+    ['511 bytes', 511, true, 'Invalid firmware'],
+    ['no device', 4096, false, 'Select a device first'],
+  ])('%s', async (_name, size, withDevice, text) => {
+    const { m } = t.addSectorModule();
+    if (withDevice) await t.openOn(m);
+    else t.ota.resetOtaSession();
+    if (size !== null) await t.pick(otaTestImage(size));
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state).toMatchObject({ status: 'error', error: text });
+  });
+
+  test('512 bytes pass the check and update', async () => {
+    const { m, loader } = t.addSectorModule();
+    await t.openOn(m);
+    await t.pick(otaTestImage(512));
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state.status).toBe('done');
+    expect(loader.flashed).toHaveLength(512);
+  });
+
+  test.each([
+    ['QRV-KQ976', 'KQ976_V2.1.0.bin', 'KQ97X (NUS, no reconnect after handshake)'],
+    ['QRV-KQ376', 'KQ376_V1.3.0.bin', 'KQ376 (NUS, reconnect after handshake)'],
+  ])('%s: the family without an engine yet fails to start and gets no frame', async (model, file, label) => {
+    const m = t.world.add({ model, mtu: 247 });
+    await t.openOn(m);
+    await t.pick(otaTestImage(4096), file);
+    expect(t.ota.state.status).toBe('fileReady');
+    const before = m.received.length;
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state.status).toBe('error');
+    expect(t.ota.state.error).toBe(`Failed to start: updating this module family is not available yet (${label})`);
+    expect(m.received.length).toBe(before);
+  });
+
+  test('a module whose 2A24 stays empty is reconnected once, then not supported', async () => {
+    const m = t.world.add({ model: 'QRV-KQ373S', mtu: 512, dis: { model: null } });
+    await t.openOn(m);
+    expect(t.platform.ble.ops.filter((o) => o === `connect ${m.id}`)).toHaveLength(2);
+    expect(t.ota.state).toMatchObject({ status: 'idle', protocol: 'unknown' });
+    await t.pick(otaTestImage(4096));
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state.error).toBe('Update not supported for model Unknown');
+  });
+
+  test('the sector family without its update service', async () => {
+    const m = t.world.add({ model: 'QRV-KQ373S', mtu: 512 });
+    await t.openOn(m);
+    await t.pick(otaTestImage(4096));
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state).toMatchObject({ status: 'error', error: 'Reconnect 2600 update channel failed' });
+    expect(t.reports).toEqual(['pick']);
+  });
+});
+
+describe('device selection and ownership', () => {
+  test('reselecting the same id keeps the link; another id disconnects the first', async () => {
+    const a = t.addSectorModule();
+    const b = t.addSectorModule();
+    await t.openOn(a.m);
+    await t.settle(t.ota.selectDevice(a.m.id, 'QRV-KQ373S'));
+    expect(t.platform.ble.ops).not.toContain(`disconnect ${a.m.id}`);
+    await t.settle(t.ota.selectDevice(b.m.id, 'QRV-KQ373S'));
+    expect(t.platform.ble.ops).toContain(`disconnect ${a.m.id}`);
+    expect(t.ota.state).toMatchObject({ status: 'idle', deviceId: b.m.id, error: null });
+    expect(t.reports).toEqual([]); // leaving the first device is no link loss
+  });
+
+  test('a firmware loaded before any device asks first; cancel keeps it, upgrade claims it and updates', async () => {
+    const { m, loader } = t.addSectorModule();
+    t.ota.resetOtaSession();
+    const image = otaTestImage(6_000);
+    await t.pick(image, 'firmware.bin');
+    expect(t.ota.firmware.key).toBe('');
+    await t.scan();
+    await t.settle(t.ota.selectDevice(m.id, 'QRV-KQ373S'));
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state.ownershipPrompt).toMatchObject({
+      shown: true,
+      deviceModel: 'KQ373S',
+      deviceLine: 1,
+      fileName: 'firmware.bin',
+    });
+    expect(t.ota.state.status).toBe('idle');
+    await t.ota.answerOwnershipPrompt(false);
+    expect(t.ota.state).toMatchObject({ status: 'fileReady', ownershipPrompt: { shown: false } });
+    await t.settle(t.ota.startUpdate());
+    await t.settle(t.ota.answerOwnershipPrompt(true));
+    expect(t.ota.firmware.key).toBe('KQ373S@1');
+    expect(t.ota.state.status).toBe('done');
+    expect(loader.flashed).toEqual(image);
+  });
+
+  test('a device that moved to another version line unloads the firmware before a byte is sent', async () => {
+    const { m, loader } = t.addSectorModule();
+    await t.openOn(m);
+    await t.pick(otaTestImage(4096));
+    expect(t.ota.firmware.key).toBe('KQ373S@1');
+    m.set({ dis: { software: 'V2.0.0' } });
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state).toMatchObject({
+      status: 'error',
+      error: 'Device model changed. The previous firmware was cleared, please select it again.',
+      fileName: null,
+      fileSize: 0,
+    });
+    expect(loader.phase).toBe('idle');
+  });
+
+  test('a picked file whose name contradicts the device waits for the answer', async () => {
+    const { m } = t.addSectorModule();
+    await t.openOn(m);
+    await t.pick(otaTestImage(4096), 'KQ976_V2.1.3_0x10000.bin');
+    expect(t.ota.state.mismatchPrompt).toMatchObject({ shown: true, fileModel: 'KQ976', deviceModel: 'KQ373S' });
+    expect(t.ota.state.fileName).toBeNull();
+    await t.ota.answerMismatchPrompt(false);
+    expect(t.ota.state.fileName).toBeNull();
+    await t.pick(otaTestImage(4096), 'KQ976_V2.1.3_0x10000.bin');
+    await t.ota.answerMismatchPrompt(true);
+    expect(t.ota.state).toMatchObject({ status: 'fileReady', fileName: 'KQ976_V2.1.3_0x10000.bin' });
+  });
+
+  test.each<[string, 'pick$' | 'read$', string]>([
+    ['the picker fails', 'pick$', 'Failed to pick file: file pick failed'],
+    ['reading the file fails', 'read$', 'Failed to read firmware: file read failed'],
+  ])('%s', async (_name, knob, text) => {
+    t.picker[knob] = 'fail';
+    await t.pick(otaTestImage(4096));
+    expect(t.ota.state).toMatchObject({ status: 'error', error: text });
+  });
+});
+
+test('while the page marks the update busy, sign-in changes are held back without a catch-up', async () => {
+  const flag = t.container.read(signedInFlag);
+  flag.value = true;
+  let heard = 0;
+  flag.subscribe(() => heard++);
+  // What the update page does on every change of the controller's state.
+  t.ota.subscribe(() => setOtaBusy(t.container, isOtaBusy(t.ota.state.status)));
+  const { m } = t.addSectorModule();
+  await t.openOn(m);
+  await t.pick(otaTestImage(20_000));
+  const started = t.ota.startUpdate();
+  await t.settle(Promise.resolve(), 1_000);
+  expect(t.ota.state.status).toBe('running');
+  expect(flag.suppressed).toBe(true);
+  flag.value = false;
+  await t.settle(started);
+  expect(t.ota.state.status).toBe('done');
+  expect(flag.suppressed).toBe(false);
+  expect(flag.value).toBe(false);
+  expect(heard).toBe(0);
+});

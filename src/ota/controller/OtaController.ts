@@ -1,0 +1,430 @@
+import { appLog, errorText } from '../../core/appLog';
+import { Container } from '../../core/container';
+import { Notifier, type Unsubscribe } from '../../core/notifier';
+import { bleConnProvider } from '../../ble/conn/bleConnProvider';
+import type { BleConnState } from '../../ble/conn/bleConnState';
+import { scanProvider } from '../../ble/scan/ScanNotifier';
+import { classifyModule, type OtaProtocol } from '../../ble/write/writeMode';
+import type { BleDevice, GattService } from '../../platform/ble/BlePort';
+import { platformProvider } from '../../platform/platformProvider';
+import type { SectorBitmapEngine } from '../engines/sector/SectorBitmapEngine';
+import { startSectorEngine, type SectorEngineHost } from '../engines/sector/startSectorEngine';
+import {
+  deviceFwKey,
+  deviceVersion,
+  displayModel,
+  isFwImageLongEnough,
+  judgeFwFile,
+  noOwnershipPrompt,
+  splitModelLine,
+} from '../ident';
+import { FirmwareSlot } from './firmwareSlot';
+import { otaLog } from './otaLog';
+import { noOtaReports, type OtaReportSeam } from './otaReports';
+import { copyOtaState, otaIdleState, type OtaChanges, type OtaState } from './otaState';
+import { otaTexts, protocolLabel } from './otaTexts';
+import { otaWriteTarget, otaWriteWithResponse } from './otaWrite';
+
+/**
+ * The one firmware-update controller: selects and prepares a device, holds the loaded firmware,
+ * starts the update on the engine of the device's family and ends it in `done` or `error`.
+ */
+export class OtaController extends Notifier<OtaState> {
+  /** The loaded firmware, its digest, key and identity, and the picked file waiting for an answer. */
+  readonly firmware: FirmwareSlot;
+  private resultReported = false;
+  private sectorEngine: SectorBitmapEngine | null = null;
+  private notifySub: Unsubscribe | null = null;
+  private linkSub: Unsubscribe | null = null;
+  private lastConn: BleConnState | null = null;
+  private handle: BleDevice | null = null;
+  /** Write characteristic of the serial-data families' update channel ("" = the manager's). */
+  private channelWriteUuid = '';
+  /** The next link loss is a planned reconnect of a family's own protocol. */
+  private reconnectExpected = false;
+  /** The next link loss is our own disconnect after the end of an update. */
+  private finalDisconnectExpected = false;
+  private reconnectAllowed = true;
+
+  constructor(
+    private readonly container: Container = new Container(),
+    private readonly reports: OtaReportSeam = noOtaReports,
+  ) {
+    super(otaIdleState);
+    this.firmware = new FirmwareSlot({
+      state: () => this.state,
+      update: (c) => this.update(c),
+      deviceInfo: () => this.conn.state.deviceInfo,
+      filePicker: () => this.container.read(platformProvider).filePicker,
+      reportPick: () => this.reports.pick(),
+    });
+  }
+
+  private get ble() {
+    return this.container.read(platformProvider).ble;
+  }
+  private get conn() {
+    return this.container.read(bleConnProvider);
+  }
+
+  private update(c: OtaChanges): void {
+    this.set(copyOtaState(this.state, c));
+  }
+
+  /** The page opens: everything back to idle, no device, no firmware. */
+  resetOtaSession(): void {
+    this.cancelNotifications();
+    this.closeLinkListener();
+    this.finalDisconnectExpected = false;
+    this.reconnectExpected = false;
+    this.reconnectAllowed = true;
+    this.forgetEngines();
+    this.firmware.unload();
+    this.firmware.dropHeld();
+    this.set(otaIdleState);
+  }
+
+  /** Selects a device and prepares it; a failure ends in `error`. */
+  async selectDevice(id: string, name: string): Promise<void> {
+    const previous = this.state.deviceId;
+    this.update({
+      status: 'connecting',
+      protocol: 'unknown',
+      model: '',
+      version: '',
+      address: '',
+      deviceId: id,
+      deviceName: name,
+    });
+    if (previous && previous !== id) {
+      this.closeLinkListener(); // leaving the old device is no link loss of the update
+      try {
+        await this.conn.disconnect();
+      } catch {
+        // the next connect cleans up
+      }
+      this.handle = null;
+    }
+    try {
+      await this.prepareDevice();
+    } catch (e) {
+      otaLog(`连接/读取设备信息失败：${errorText(e)}`);
+      this.update({ status: 'error', error: otaTexts.selectFailed() });
+    }
+  }
+
+  /** Connects (or reuses the link), reads the device and checks the firmware's ownership. */
+  async prepareDevice({ allowClaim = false }: { allowClaim?: boolean } = {}): Promise<BleConnState> {
+    const handle = this.container.read(scanProvider).deviceById(this.state.deviceId) ?? this.handle;
+    if (!handle) throw new Error(otaTexts.handleExpired());
+    this.handle = handle;
+    const s = this.conn.state;
+    const managerUp = s.status === 'connected';
+    const sameTarget = s.device?.id === handle.id;
+    const platformUp = this.ble.connectionStates().get(handle.id) === 'connected';
+    const reuse = managerUp && sameTarget && platformUp;
+    otaLog(
+      `连接态判定：provider.isConnected=${managerUp} sameTarget=${sameTarget} platform.isConnected=${platformUp} → ${reuse ? '复用现有连接' : '需要（重）连接'}`,
+    );
+    if (reuse) {
+      otaLog('设备已连接，重读 DIS 信息…');
+      this.watchConnection(); // a link another page made is watched too
+    } else {
+      if (managerUp && !platformUp) otaLog('检测到陈旧连接态（平台侧已断开），先清理再重连…');
+      await this.reconnectFresh();
+    }
+    await this.readDis('读取设备信息失败：');
+    if (!this.conn.state.deviceInfo.model) {
+      otaLog('2A24 为空（协议无法路由）→ 强制完整重连后再读一次…');
+      await this.reconnectFresh();
+      await this.readDis('重连后读取设备信息失败：');
+      const info = this.conn.state.deviceInfo;
+      otaLog(`重连后 2A24="${info.model}" 2A25="${info.serial}"`);
+    }
+    this.finalDisconnectExpected = false;
+    this.update({ status: 'idle', ...this.deviceFields() });
+    this.checkFwOwnership(deviceFwKey(this.conn.state.deviceInfo, this.state.deviceName), allowClaim);
+    return this.conn.state;
+  }
+
+  private async readDis(failText: string): Promise<void> {
+    try {
+      await this.conn.readDisStrings();
+    } catch (e) {
+      otaLog(failText + errorText(e));
+    }
+  }
+
+  private deviceFields(): Pick<OtaState, 'protocol' | 'model' | 'version' | 'address'> {
+    const info = this.conn.state.deviceInfo;
+    return {
+      protocol: classifyModule(info.model),
+      model: displayModel(info.model),
+      version: deviceVersion(info),
+      address: info.serial,
+    };
+  }
+
+  /** A fresh connect of the device handle; fails with the manager's error text. */
+  async reconnectFresh(): Promise<void> {
+    if (this.conn.state.status === 'connected') {
+      otaLog('先断开复位（避免 connect() 被短路）…');
+      this.closeLinkListener(); // our own disconnect is no link loss
+      try {
+        await this.conn.disconnect();
+      } catch (e) {
+        otaLog(`预清理断开异常（忽略）：${errorText(e)}`);
+      }
+    }
+    otaLog('连接中…');
+    await this.conn.connect(this.handle!);
+    if (this.conn.state.status === 'connected') return this.watchConnection();
+    throw new Error(this.conn.state.errorText || otaTexts.connectFailed());
+  }
+
+  /** Listens to the connection manager for link losses. */
+  watchConnection(): void {
+    this.closeLinkListener();
+    this.lastConn = this.conn.state;
+    this.linkSub = this.conn.subscribe(() => {
+      const previous = this.lastConn;
+      this.lastConn = this.conn.state;
+      this.onLinkChange(previous, this.conn.state);
+    });
+  }
+
+  /** Tells an expected link loss from a real one. */
+  onLinkChange(previous: BleConnState | null, next: BleConnState): void {
+    if (next.status !== 'disconnected' || (previous && previous.status !== 'connected')) return;
+    if (this.finalDisconnectExpected) {
+      this.finalDisconnectExpected = false;
+      otaLog('收尾主动断链的预期断连事件（忽略，不改写 status/error）');
+      return;
+    }
+    if (this.reconnectExpected) {
+      this.reconnectExpected = false;
+      return this.startReconnectLoop();
+    }
+    const message = otaTexts.linkLost();
+    this.failUpdate(message);
+    this.update({ status: 'error', error: message, protocol: 'unknown', model: '', version: '', address: '' });
+  }
+
+  /** The windowed family reconnects on its own; that family is not part of this build. */
+  private startReconnectLoop(): void {
+    if (!this.reconnectAllowed) return;
+    this.failUpdate(otaTexts.familyNotBuilt(protocolLabel('kq376')));
+  }
+
+  /** Starts the update of the loaded firmware on the selected device. */
+  async startUpdate({ ownershipConfirmed = false }: { ownershipConfirmed?: boolean } = {}): Promise<void> {
+    this.resultReported = false;
+    const image = this.firmware.image;
+    if (!image) return this.update({ status: 'error', error: otaTexts.noFirmware() });
+    if (!isFwImageLongEnough(image)) return this.update({ status: 'error', error: otaTexts.invalidFirmware() });
+    if (!this.state.deviceId) return this.update({ status: 'error', error: otaTexts.noDevice() });
+    this.update({ status: 'connecting', progress: 0 });
+    try {
+      const conn = await this.prepareDevice({ allowClaim: ownershipConfirmed });
+      const firmware = this.firmware.image;
+      if (!firmware) return this.update({ status: 'error', error: otaTexts.firmwareCleared() });
+      if (!this.firmware.key && !ownershipConfirmed && this.raiseOwnershipPrompt(conn)) return;
+      const model = conn.deviceInfo.model;
+      const fields = this.deviceFields();
+      this.update(fields);
+      otaLog(`型号=${model} → 协议=${protocolLabel(fields.protocol)}`);
+      await this.dispatch(fields.protocol, conn.services, firmware, model);
+    } catch (e) {
+      this.update({ status: 'error', error: otaTexts.startFailed(errorText(e)) });
+    }
+  }
+
+  /** Asks whether an unclaimed firmware belongs to this device; false when the device has no key. */
+  private raiseOwnershipPrompt(conn: BleConnState): boolean {
+    const deviceKey = deviceFwKey(conn.deviceInfo, this.state.deviceName);
+    if (!deviceKey) return false;
+    const device = splitModelLine(deviceKey);
+    const ident = this.firmware.ident;
+    const verdict = judgeFwFile(ident, deviceKey);
+    const fileName = this.state.fileName ?? '';
+    this.update({
+      status: 'idle',
+      ...this.deviceFields(),
+      ownershipPrompt: {
+        shown: true,
+        deviceModel: device.model,
+        deviceLine: device.line,
+        deviceVersion: deviceVersion(conn.deviceInfo),
+        fileName,
+        fileModel: ident.model,
+        fileLine: ident.line,
+        warnMismatch: verdict === 'mismatch',
+      },
+    });
+    otaLog(
+      `固件归属未定 ⇒ 弹框确认（设备=${deviceKey} 文件=${fileName} 文件识别=${ident.model}@${ident.line} 判定=${verdict}）`,
+    );
+    return true;
+  }
+
+  private async dispatch(p: OtaProtocol, services: readonly GattService[], firmware: Uint8Array, model: string) {
+    switch (p) {
+      case 'kq273':
+        return startSectorEngine(this.sectorHost(), services, firmware);
+      case 'kq97x':
+      case 'kq376':
+        // No frame goes to such a module until its engine exists.
+        throw new Error(otaTexts.familyNotBuilt(protocolLabel(p)));
+      case 'unknown':
+        return this.update({ status: 'error', error: otaTexts.notSupported(model ? displayModel(model) : '') });
+    }
+  }
+
+  private sectorHost(): SectorEngineHost {
+    return {
+      ble: this.ble,
+      deviceId: this.handle!.id,
+      digest: this.firmware.digest,
+      cancelNotifications: () => this.cancelNotifications(),
+      keepNotifications: (sub) => (this.notifySub = sub),
+      showError: (text) => this.update({ status: 'error', error: text }),
+      setRunning: () => this.update({ status: 'running' }),
+      setEngine: (e) => (this.sectorEngine = e),
+      currentEngine: () => this.sectorEngine,
+      progress: (p) => this.update({ progress: p }),
+      complete: () => this.completeUpdate(),
+      fail: (t) => this.failUpdate(t),
+      log: otaLog,
+    };
+  }
+
+  /** Picks a local firmware file (see FirmwareSlot). */
+  pickLocalFirmware(): Promise<void> {
+    return this.firmware.pickLocalFirmware();
+  }
+
+  /** Answers the question about a picked file whose name contradicts the device. */
+  answerMismatchPrompt(useAnyway: boolean): Promise<void> {
+    return this.firmware.answerMismatchPrompt(useAnyway);
+  }
+
+  /** Answers whether the unclaimed firmware belongs to the device; "upgrade" starts again with it claimed. */
+  async answerOwnershipPrompt(upgrade: boolean): Promise<void> {
+    this.update({ ownershipPrompt: noOwnershipPrompt });
+    if (upgrade) return this.startUpdate({ ownershipConfirmed: true });
+    this.update({ status: 'fileReady' });
+    otaLog('用户取消「固件归属确认」⇒ 保留已选固件（继续待认领）');
+  }
+
+  /** Keeps, claims or unloads the firmware for the device key just read. */
+  checkFwOwnership(deviceKey: string, allowClaim: boolean): void {
+    this.firmware.checkFwOwnership(deviceKey, allowClaim);
+  }
+
+  /** Writes one frame of the serial-data families to the update channel. */
+  async writeOta(bytes: Uint8Array): Promise<void> {
+    if (!this.handle) return;
+    const s = this.conn.state;
+    const target = otaWriteTarget(s.services, s.writeCharacteristic, this.channelWriteUuid);
+    if (!target) return this.failUpdate(otaTexts.writeTargetGone());
+    const protocol = this.state.protocol;
+    try {
+      await this.ble.write(this.handle.id, target, bytes, otaWriteWithResponse(protocol, target.properties));
+    } catch (e) {
+      if (protocol !== 'kq376') throw e;
+      otaLog(`KQ376 NUS 写异常（已吞，WNR 无应答性质）: ${errorText(e)}`);
+    }
+  }
+
+  /** The engine finished: report, `done`, and let the module restart on its own. */
+  completeUpdate(): void {
+    this.reportResult('ok');
+    otaLog('升级成功');
+    this.reconnectExpected = false;
+    this.stopEngines();
+    this.update({ status: 'done', progress: 100 });
+    const id = this.state.deviceId;
+    if (id) {
+      appLog(`[Vornel][ota] 升级成功 → 作废旧权威名覆盖 ${id}（让位给新固件的广播名）`);
+      this.container.read(scanProvider).clearNameOverride(id);
+    }
+    this.endLink();
+  }
+
+  /** The update failed with a message: report, `error`, disconnect. Firmware and device stay. */
+  failUpdate(message: string): void {
+    this.reportResult('fail', message);
+    otaLog(`升级失败：${message}`);
+    this.reconnectExpected = false;
+    // The engine must not act on anything that still arrives (a late reply, a pending write).
+    this.stopEngines();
+    this.update({ status: 'error', error: message });
+    this.endLink();
+  }
+
+  private endLink(): void {
+    this.finalDisconnectExpected = true;
+    this.conn.disconnect().catch(() => undefined);
+  }
+
+  /** Sends the result report of the current start, once. */
+  reportResult(result: 'ok' | 'fail', reason = ''): void {
+    if (this.resultReported) return;
+    this.resultReported = true;
+    this.reports.result(result, reason);
+  }
+
+  /** After the success dialog: ready for the next device with the same firmware. */
+  resetForNextDevice(): void {
+    this.cancelNotifications();
+    this.closeLinkListener();
+    this.finalDisconnectExpected = false;
+    this.forgetEngines();
+    this.reconnectExpected = false;
+    this.reconnectAllowed = true;
+    this.update({
+      status: 'idle',
+      progress: 0,
+      protocol: 'unknown',
+      model: '',
+      version: '',
+      address: '',
+      deviceId: '',
+      deviceName: '',
+    });
+  }
+
+  /** The page is gone: stop listening; the page disconnects the device after this. */
+  stopOtaSession(): void {
+    this.cancelNotifications();
+    this.closeLinkListener();
+    this.reconnectAllowed = false;
+    this.finalDisconnectExpected = false;
+  }
+
+  private cancelNotifications(): void {
+    this.notifySub?.();
+    this.notifySub = null;
+  }
+
+  private closeLinkListener(): void {
+    this.linkSub?.();
+    this.linkSub = null;
+  }
+
+  private stopEngines(): void {
+    this.sectorEngine?.stop();
+  }
+
+  private forgetEngines(): void {
+    this.stopEngines();
+    this.sectorEngine = null;
+    this.channelWriteUuid = '';
+  }
+
+  override dispose(): void {
+    this.stopOtaSession();
+    this.stopEngines();
+    super.dispose();
+  }
+}

@@ -1,0 +1,52 @@
+import type { Unsubscribe } from '../../../core/notifier';
+import type { BlePort, GattService } from '../../../platform/ble/BlePort';
+import { SectorBitmapEngine, type SectorCallbacks } from './SectorBitmapEngine';
+import { bleSectorLink, findSectorChannel } from './sectorLink';
+import { sectorTexts } from './sectorTexts';
+
+/** Turning on the command characteristic's indications. */
+export const SECTOR_NOTIFY_TIMEOUT_MS = 15_000;
+
+/** What the update controller lends the sector engine while it starts and runs. */
+export interface SectorEngineHost extends SectorCallbacks {
+  readonly ble: BlePort;
+  readonly deviceId: string;
+  /** The firmware's SHA-256; null sends zeros. */
+  readonly digest: Uint8Array | null;
+  /** Cancels the controller's notification subscription. */
+  cancelNotifications(): void;
+  /** Keeps a subscription as the controller's notification subscription. */
+  keepNotifications(sub: Unsubscribe): void;
+  /** Ends the start with an error state, without a report or a disconnect. */
+  showError(text: string): void;
+  /** The update is running. */
+  setRunning(): void;
+  /** Holds the engine; notifications go to the one held at that moment. */
+  setEngine(engine: SectorBitmapEngine): void;
+  currentEngine(): SectorBitmapEngine | null;
+}
+
+/** Finds the update service, subscribes, and starts the sector transfer of the firmware. */
+export async function startSectorEngine(
+  host: SectorEngineHost,
+  services: readonly GattService[],
+  firmware: Uint8Array,
+): Promise<void> {
+  const ch = findSectorChannel(services);
+  if (ch === 'noService') return host.showError(sectorTexts.noService());
+  if (ch === 'noChars') return host.showError(sectorTexts.noChars());
+  host.cancelNotifications();
+  // A failure here ends the start through the controller's start guard.
+  await host.ble.enableNotify(host.deviceId, ch.command, SECTOR_NOTIFY_TIMEOUT_MS);
+  host.setRunning();
+  const engine = new SectorBitmapEngine(bleSectorLink(host.ble, host.deviceId, ch), firmware, host.digest, {
+    progress: (p) => host.progress(p),
+    complete: () => host.complete(),
+    fail: (t) => host.fail(t),
+    log: (t) => host.log(t),
+  });
+  host.setEngine(engine);
+  host.keepNotifications(host.ble.onValue(host.deviceId, ch.command, (v) => host.currentEngine()?.onSectorNotify(v)));
+  host.log('FOTA 通道就绪，开始升级…');
+  await engine.beginSectorTransfer();
+}
