@@ -29,7 +29,15 @@ async function serveControl(server: PtestServer, req: IncomingMessage, res: Serv
   const what = `${req.method} ${(req.url ?? '').split('?')[0]!.slice(CONTROL.length)}`;
   switch (what) {
     case 'GET log':
-      return reply(res, 200, server.log);
+      // The page can read this: tokens stay out of it.
+      return reply(
+        res,
+        200,
+        server.log.map((r) => ({
+          ...r,
+          headers: { ...r.headers, authorization: r.headers.authorization && 'Bearer ***' },
+        })),
+      );
     case 'GET accepted':
       return reply(res, 200, server.accepted);
     case 'POST use':
