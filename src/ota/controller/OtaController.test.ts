@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
-import type { SectorFaults } from '../../../sim/ota/sectorModule';
+import type { SectorModuleOptions } from '../../../sim/ota/sectorModule';
 import { signedInFlag } from '../../account/signedInFlag';
 import { isOtaBusy } from './otaState';
 import { setOtaBusy } from './setOtaBusy';
@@ -52,21 +52,26 @@ describe('a full update on a sector-family module', () => {
 });
 
 describe('faults end in the error, never in done', () => {
-  test.each<[string, SectorFaults, string | RegExp]>([
-    ['a NAK of the integrity check', { corruptFragment: { sector: 7, fragment: 3 } }, 'Integrity check failed: 0601'],
+  test.each<[string, SectorModuleOptions, string | RegExp]>([
+    [
+      'a NAK of the integrity check',
+      { faults: { corruptFragment: { sector: 7, fragment: 3 } } },
+      'Integrity check failed: 0601',
+    ],
+    ['a refused start request', { capacity: 32_768 }, /^Start failed: write refused by the device: image size 66770/],
     [
       'a wrong sector answer',
-      { loseFragment: { sector: 2, fragment: 16 } },
+      { faults: { loseFragment: { sector: 2, fragment: 16 } } },
       'Sector 2 bitmap mismatch: FFFF00, expected FFFF01',
     ],
-    ['a silent module', { silentAfterStart: true }, 'Start failed: no 0300 from the module in 10000 ms'],
+    ['a silent module', { faults: { silentAfterStart: true } }, 'Start failed: no 0300 from the module in 10000 ms'],
     [
       'silence after the check',
-      { silentOnIntegrity: true },
+      { faults: { silentOnIntegrity: true } },
       /^Integrity check failed: no 06 from the module in \d+ ms$/,
     ],
-  ])('%s', async (_name, faults, text) => {
-    const { m, loader } = t.addSectorModule({}, { faults });
+  ])('%s', async (_name, opts, text) => {
+    const { m, loader } = t.addSectorModule({}, opts);
     await t.openOn(m);
     await t.pick(otaTestImage());
     await t.settle(t.ota.startUpdate(), 90_000);

@@ -5,18 +5,9 @@
  * `startUpdate()`, `answerOwnershipPrompt(upgrade)`, `resetForNextDevice`, `stopOtaSession`; and
  * `setOtaBusy(container, isOtaBusy(status))` from the page. `firmware` holds the loaded image.
  */
-export { otaControllerProvider } from '../otaController';
-export { OtaController } from './OtaController';
+export * from '../otaController';
 export { FirmwareSlot } from './firmwareSlot';
-export {
-  isOtaBusy,
-  otaIdleState,
-  otaStatusValues,
-  copyOtaState,
-  type OtaState,
-  type OtaStatus,
-  type OtaChanges,
-} from './otaState';
+export type { OtaChanges } from './otaState';
 export { closedServerPanel, type ServerFwPanel, type FwCatalogItem, type FwCatalogCandidate } from './serverFwPanel';
 export { setOtaBusy } from './setOtaBusy';
 export { otaLog } from './otaLog';

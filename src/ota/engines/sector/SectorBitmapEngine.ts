@@ -94,6 +94,12 @@ export class SectorBitmapEngine {
     this.apply({ kind: 'message', hex });
   }
 
+  /** The bitmap read back after a sector: the sector is accepted and the next one goes, or the update fails. */
+  checkSectorBitmap(bytes: Uint8Array): void {
+    if (this.finished) return;
+    this.apply({ kind: 'bitmap', hex: hexUpper(bytes) });
+  }
+
   /** Ends the engine without telling anyone: the controller has ended the update itself. */
   stop(): void {
     this.stopped = true;
@@ -148,7 +154,7 @@ export class SectorBitmapEngine {
       if (!this.stillSending(index)) return;
       this.cb.log(`sector ${index} 段已发完（${fragments.length} 段），读位图…`);
       const bitmap = await this.link.readBitmap(this.timeouts.bitmapReadMs);
-      if (this.stillSending(index)) this.apply({ kind: 'bitmap', hex: hexUpper(bitmap) });
+      if (this.stillSending(index)) this.checkSectorBitmap(bitmap);
     } catch (e) {
       if (this.stillSending(index)) this.apply({ kind: 'error', text: sectorTexts.sectorError(index, errorText(e)) });
     }
