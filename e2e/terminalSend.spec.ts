@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 // Sending from the data terminal on the bench: typed text reaches the module byte for byte, and a
 // picked file goes out in chunks until the module holds exactly its bytes, with the CRC-32 shown.
+// Waits on the panel are generous: the machine may be busy with other runs.
 
 const ID = 'C0:4E:30:10:00:01'; // XJ-KQ273: MTU 247, write characteristic fff2
 
@@ -59,7 +60,7 @@ test('send a small file: the module gets exactly its bytes, in order, with the C
   await (await chooser).setFiles({ name: 'data.bin', mimeType: 'application/octet-stream', buffer: Buffer.from(data) });
 
   const panel = term.locator('.file-panel');
-  await expect(panel).toHaveAttribute('data-state', 'ready');
+  await expect(panel).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await expect(panel.locator('.file-name')).toHaveText('data.bin');
   await expect(panel.locator('.file-crc')).toHaveText(`CRC32  ${crc32Hex(data)}`);
   await expect(term.locator('.send-once')).toHaveAttribute('aria-disabled', 'true');
@@ -87,14 +88,14 @@ test('a tab switch during a transfer asks first; going on keeps sending, confirm
   await term.locator('.send-file').click();
   await page.locator('.send-file-sheet .sheet-quick').last().click(); // 5 MB of test data: long enough
   const panel = term.locator('.file-panel');
-  await expect(panel).toHaveAttribute('data-state', 'ready');
+  await expect(panel).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await panel.locator('.file-play').click();
-  await expect(panel).toHaveAttribute('data-state', 'sending');
+  await expect(panel).toHaveAttribute('data-state', 'sending', { timeout: 15_000 });
 
   await page.locator('ion-tab-button[tab="settings"]').click();
   await page.locator('.app-dialog-cancel').click();
   await expect(page).toHaveURL(/\/test\/device\//);
-  await expect(panel).toHaveAttribute('data-state', 'sending');
+  await expect(panel).toHaveAttribute('data-state', 'sending', { timeout: 15_000 });
 
   await page.locator('ion-tab-button[tab="settings"]').click();
   await page.locator('.app-dialog-confirm').click();

@@ -16,7 +16,7 @@ import { useMountedRef } from '../../app/helpers/useMountedRef';
 import { useAppNavigator } from '../../app/router/navigation';
 import type { DataTerminalArgs } from '../../app/router/routeArgs';
 import { useRouteAware } from '../../app/router/routeObserver';
-import { useStrings } from '../../app/strings';
+import { tr, useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { useContainer, useRead, useWatch } from '../../core/scope';
 import { DataTerminalState, fileSendActive } from './DataTerminalState';
@@ -123,7 +123,7 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
         <IonToolbar>
           <IonButtons slot="start">
             {flags.fileLoaded ? (
-              <IonButton className="terminal-back" aria-label="back" onClick={onBack}>
+              <IonButton className="terminal-back" aria-label={tr('返回', 'Back', t)} onClick={onBack}>
                 <IonIcon slot="icon-only" icon={arrowBackOutline} />
               </IonButton>
             ) : (
