@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { accountServerPlugin } from './sim/servers/account/accountServerPlugin';
 import { ptestServerPlugin } from './sim/servers/ptest/ptestServerPlugin';
+import { forumServerPlugin } from './sim/servers/forum/forumServerPlugin';
 
 // On the bench the page starts from the bench entry, which wires the simulated modules into the
 // ports; a production build starts from src/main.tsx and holds no bench code.
@@ -13,11 +14,12 @@ function benchEntry(enabled: boolean): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  // On the bench the dev server also answers as the account server and the production-test server.
+  // On the bench the dev server also answers as the account server, the production-test server and
+  // the forum and docs sites.
   plugins: [
     react(),
     benchEntry(mode === 'bench'),
-    ...(mode === 'bench' ? [accountServerPlugin(), ptestServerPlugin()] : []),
+    ...(mode === 'bench' ? [accountServerPlugin(), ptestServerPlugin(), forumServerPlugin()] : []),
   ],
   server: {
     host: '127.0.0.1',

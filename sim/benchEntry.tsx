@@ -3,6 +3,7 @@ import { startApp } from '../src/app/bootstrap';
 import { SETTING_KEYS } from '../src/app/settings/appSettings';
 import { capacitorPlatform } from '../src/platform/capacitorPlatform';
 import { createBenchApi } from './benchApi';
+import { benchSiteUrls } from './servers/forum/forumPages';
 import { defaultWorld } from './defaultWorld';
 import { SimBle } from './SimBle';
 
@@ -20,9 +21,12 @@ const ble = new SimBle(world);
 window.__bench = createBenchApi(world, ble, lines);
 const platform = capacitorPlatform(ble);
 // The bench's dev server answers as the account and production-test servers, so their settings
-// point at this origin.
+// point at this origin, and as the forum and docs sites under host names of their own.
+const sites = benchSiteUrls(window.location);
 void platform.prefs
   .setString(SETTING_KEYS.accountBaseUrl, window.location.origin)
   .then(() => platform.prefs.setString(SETTING_KEYS.ptestBaseUrl, window.location.origin))
+  .then(() => platform.prefs.setString(SETTING_KEYS.forumRootUrl, sites.forumRootUrl))
+  .then(() => platform.prefs.setString(SETTING_KEYS.docsBaseUrl, sites.docsBaseUrl))
   .catch(() => undefined)
   .then(() => startApp(platform));

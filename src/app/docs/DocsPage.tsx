@@ -1,9 +1,9 @@
+import { WebPage } from '../../account/web/WebPage';
 import { useContainer, useWatch } from '../../core/scope';
 import { platformProvider } from '../../platform/platformProvider';
 import { localePrefProvider } from '../localePref';
 import { appSettingsProvider } from '../settings/appSettings';
 import { resolveAppLocale, tr, useStrings } from '../strings';
-import { WebPage } from './PlainWebPage';
 import { docsUrlFor } from './docsUrl';
 
 /** The Docs tab: the documentation in the app's language, reloaded from its start when that changes. */
@@ -13,5 +13,6 @@ export function DocsPage() {
   const locales = useContainer().read(platformProvider).locales;
   const url = docsUrlFor(resolveAppLocale(pref, locales.preferred()[0] ?? locales.primary()), docsBaseUrl);
   const title = tr('文档', 'Docs', useStrings());
-  return <WebPage title={title} url={url} shareUrl={url} shareCurrentUrl={false} />;
+  // Keyed by its URL: another language (or documentation site) is a fresh page from its start.
+  return <WebPage key={url} title={title} url={url} shareUrl={url} shareCurrentUrl={false} />;
 }

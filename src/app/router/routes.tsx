@@ -7,7 +7,7 @@ import * as a from './routeArgs';
 import { LoginPage } from '../../account/screens/LoginPage';
 import { RegisterPage } from '../../account/screens/RegisterPage';
 import { AccountCenterPage } from '../../account/center/AccountCenterPage';
-import { WebPage } from '../docs/PlainWebPage';
+import { WebPage } from '../../account/web/WebPage';
 import { KeylessUnlockPage } from './placeholders';
 import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';

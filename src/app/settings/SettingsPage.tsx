@@ -9,11 +9,11 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { signedInFlag } from '../../account/signedInFlag';
-import { useRead } from '../../core/scope';
+import { useContainer, useRead } from '../../core/scope';
+import { useMountedRef } from '../helpers/useMountedRef';
 import { useAppNavigator } from '../router/navigation';
 import { isZh, tr, useStrings } from '../strings';
 import { showAboutBox } from './aboutBox';
-import { appSettingsProvider } from './appSettings';
 import { showLanguageDialog } from './languageDialog';
 import { openAccountOrLogin } from './openAccountOrLogin';
 import { openForum } from './openForum';
@@ -25,7 +25,8 @@ export function SettingsPage() {
   const t = useStrings();
   const nav = useAppNavigator();
   const flag = useRead(signedInFlag);
-  const settings = useRead(appSettingsProvider);
+  const container = useContainer();
+  const mounted = useMountedRef();
   const forumTitle = tr('论坛', 'Forum', t);
   const rows = [
     [
@@ -41,7 +42,7 @@ export function SettingsPage() {
       {
         icon: chatbubblesOutline,
         label: forumTitle,
-        onTap: () => openForum(nav, forumTitle, settings.state.forumRootUrl),
+        onTap: () => void openForum(container, nav, mounted, forumTitle),
       },
     ],
   ];

@@ -1,9 +1,25 @@
+import { authProvider } from '../../account/authProvider';
+import { openForum as openForumWith } from '../../account/web/openForum';
+import { webCookieClearerProvider } from '../../account/webCookieClearer';
+import type { Container } from '../../core/container';
 import type { AppNavigator } from '../router/navigation';
-import type { WebPageArgs } from '../router/routeArgs';
+import { appSettingsProvider } from './appSettings';
 
-/** Opens the forum in the app's web page at its root, shared by its current page. */
-export function openForum(nav: AppNavigator, title: string, forumRootUrl: string): void {
-  // The signed-in hand-off (a ticket in the start URL) joins with the account server's client.
-  const args: WebPageArgs = { title, url: forumRootUrl, shareUrl: forumRootUrl, shareCurrentUrl: true };
-  nav.push('/web', args);
+/** The Forum tile: the forum in the app's web page, the signed-in user handed over with a ticket. */
+export function openForum(
+  container: Container,
+  nav: AppNavigator,
+  mounted: { readonly current: boolean },
+  title: string,
+): Promise<void> {
+  return openForumWith(
+    {
+      auth: container.read(authProvider),
+      clearWebCookies: container.read(webCookieClearerProvider),
+      forumRootUrl: container.read(appSettingsProvider).state.forumRootUrl,
+      isMounted: () => mounted.current,
+      push: (location, extra) => nav.push(location, extra),
+    },
+    title,
+  );
 }

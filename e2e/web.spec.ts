@@ -1,0 +1,158 @@
+import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+
+// One stand-in account server per dev server: these checks share it, so they run in turn.
+test.describe.configure({ mode: 'serial' });
+test.use({ locale: 'en-US' });
+
+const port = Number(process.env.E2E_PORT ?? 5199);
+const FORUM = `http://forum.localhost:${port}/`;
+const DOCS = `http://docs.localhost:${port}`;
+
+interface Logged {
+  method: string;
+  path: string;
+}
+
+/** A fresh user signed in on the stand-in, as a seeded secure store after a password login. */
+async function signInThroughStore(page: Page, request: APIRequestContext): Promise<void> {
+  const username = `web_${Date.now().toString(36)}`;
+  await request.post('/__bench/account/users', {
+    data: { email: `${username}@bench.example`, username, password: 'Web-pass-1' },
+  });
+  const session = await (await request.post('/__bench/account/session', { data: { username } })).json();
+  await page.goto('/test');
+  await page.evaluate(
+    async ([module, token, at]) => {
+      const { WebCryptoSecureStore } = await import(/* @vite-ignore */ module);
+      const store = new WebCryptoSecureStore('quelbrook_auth');
+      await store.set('auth.refresh_token', token);
+      await store.set('auth.login_at', at);
+    },
+    [
+      '/src/platform/secureStoreWeb.ts',
+      session.refresh_token as string,
+      String(Math.floor(Date.now() / 1000) - 60),
+    ] as const,
+  );
+  await page.goto('/settings');
+  await expect.poll(() => benchLog(page)).toContain('[Vornel][auth] 本地闸门通过 ⇒ 乐观放行（后台复核中）');
+  await expect.poll(async () => (await requests(request, '/api/v1/auth/me')).length).toBeGreaterThan(0);
+}
+
+const benchLog = (page: Page) => page.evaluate(() => window.__bench?.log() ?? []);
+async function requests(request: APIRequestContext, path: string): Promise<Logged[]> {
+  const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
+  return log.filter((r) => r.path === path);
+}
+
+const frameEl = (page: Page) => page.locator('iframe.app-web-frame:visible');
+/** The web page's frame once its document of `url` (a prefix) has arrived. */
+async function webFrame(page: Page, url: string | RegExp): Promise<Frame> {
+  await expect(frameEl(page)).toHaveAttribute('src', url);
+  const handle = await frameEl(page).elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.waitForLoadState();
+  return frame;
+}
+
+/** Waits until the page with this title is the only one on screen (transitions move and show two). */
+async function expectShown(page: Page, title: string): Promise<void> {
+  await expect(page.locator('ion-title:visible', { hasText: title })).toHaveCount(1);
+  await expect(page.locator('ion-title:visible')).toHaveCount(1);
+}
+
+/** Opens the forum from the Config tab. */
+async function openForum(page: Page): Promise<void> {
+  await page.locator('.app-settings-tile', { hasText: 'Forum' }).click();
+  await expect(page).toHaveURL(/\/web$/);
+  await expectShown(page, 'Forum');
+}
+
+test('the Docs tab shows the bench documentation page', async ({ page }) => {
+  await page.goto('/doc');
+  const frame = await webFrame(page, `${DOCS}/web/#/p/8b25cfc4db1479fda328867c7b9528a4`);
+  await expect(frame.locator('#docs-lang')).toHaveText('English documentation');
+  await expectShown(page, 'Docs');
+  await expect(page.locator('ion-progress-bar:visible')).toHaveCount(0);
+});
+
+test('signed out, the forum opens at its root without a ticket', async ({ page, request }) => {
+  const before = (await requests(request, '/api/v1/auth/account-ticket')).length;
+  await page.goto('/settings');
+  await openForum(page);
+  const frame = await webFrame(page, FORUM);
+  await expect(frame.locator('#forum-who')).toHaveText('Visitor');
+  expect(await requests(request, '/api/v1/auth/account-ticket')).toHaveLength(before);
+});
+
+test('signed in, the forum opens with the ticket and is shared without it', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { __shared: unknown[] }).__shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      value: (data: unknown) => (shared.push(data), Promise.resolve()),
+    });
+  });
+  await signInThroughStore(page, request);
+  await openForum(page);
+  const frame = await webFrame(page, new RegExp(`^${FORUM}auth-callback/\\?t=tk_`));
+  await expect(frame.locator('#forum-who')).toHaveText(/^Signed in by ticket tk_/);
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([{ title: 'Forum', text: `${FORUM}auth-callback/` }]);
+});
+
+test('a logout inside the forum signs the app out and reloads the forum without the ticket', async ({
+  page,
+  request,
+}) => {
+  await signInThroughStore(page, request);
+  const logouts = (await requests(request, '/api/v1/auth/logout')).length;
+  await openForum(page);
+  const frame = await webFrame(page, /auth-callback\/\?t=tk_/);
+  await frame.locator('#forum-logout').click();
+  await expect.poll(async () => (await requests(request, '/api/v1/auth/logout')).length).toBe(logouts + 1);
+  await expect(frameEl(page)).toHaveAttribute('src', `${FORUM}auth-callback/`);
+  const reloaded = await webFrame(page, `${FORUM}auth-callback/`);
+  await expect(reloaded.locator('#forum-who')).toHaveText('Visitor');
+  // Signed out for the app too: its gated pages want a sign-in again.
+  await page.goto('/settings/ota');
+  await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+});
+
+test('the forum channel hears only the forum frame: other origins and windows are ignored', async ({
+  page,
+  request,
+}) => {
+  await signInThroughStore(page, request);
+  const logouts = (await requests(request, '/api/v1/auth/logout')).length;
+  await openForum(page);
+  const frame = await webFrame(page, /auth-callback\/\?t=tk_/);
+  const logout = { channel: 'VornelForum', message: 'logout' };
+  // The app's own window, a forum-origin window nested in the forum, and the docs site in the frame.
+  await page.evaluate((m) => window.postMessage(m, '*'), logout);
+  await frame.evaluate(
+    (m) =>
+      new Promise<void>((resolve) => {
+        // A document of the forum's own origin, in a window of its own.
+        const nested = document.createElement('iframe');
+        nested.srcdoc = `<script>top.postMessage(${JSON.stringify(m)}, '*')</script>`;
+        nested.onload = () => resolve();
+        document.body.append(nested);
+      }),
+    logout,
+  );
+  await frame.evaluate((url) => void (location.href = url), `${DOCS}/web/`);
+  await expect(frame.locator('#docs-lang')).toHaveText('English documentation');
+  await frame.evaluate((m) => window.parent.postMessage(m, '*'), logout);
+  await frame.evaluate((m) => window.parent.postMessage({ ...m, message: 'account' }, '*'), logout);
+  // The forum itself is still heard (messages are handled in order): its account button opens the
+  // app's account centre, once, and nothing before it signed the app out.
+  await frame.evaluate((url) => void (location.href = url), FORUM);
+  await frame.locator('#forum-account').click();
+  await expect(page).toHaveURL(/\/account$/);
+  expect(await requests(request, '/api/v1/auth/logout')).toHaveLength(logouts);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/web$/);
+});

@@ -1,0 +1,148 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { shareSocialOutline, wifiOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../core/scope';
+import { platformProvider } from '../../platform/platformProvider';
+import { useAppNavigator } from '../../app/router/navigation';
+import type { WebPageArgs } from '../../app/router/routeArgs';
+import { appSettingsProvider } from '../../app/settings/appSettings';
+import { tr, useStrings, type AppStrings } from '../../app/strings';
+import { authProvider } from '../authProvider';
+import { logoutHooksProvider } from '../logoutHooks';
+import { externalLauncherProvider } from './externalLauncher';
+import { externalWebView } from './externalView';
+import { hostOf } from './webUrls';
+import { WebPageState, type WebPageNotice } from './WebPageState';
+import './webPage.css';
+
+const SNACK_MS = 4_000;
+/** Above the router, below the dialogs: system back walks the web history first. */
+const BACK_PRIORITY = 100;
+
+const noticeText = (n: WebPageNotice, t: AppStrings) =>
+  n === 'noAppForLink'
+    ? tr('本机没有可打开该链接的应用', 'No app on this device can open this link', t)
+    : tr('分享失败', 'Sharing failed', t);
+
+/** One web site inside the app, with its title, a share action, load progress and a retry. */
+export function WebPage(args: WebPageArgs) {
+  const container = useContainer();
+  const nav = useAppNavigator();
+  const t = useStrings();
+  const [presentToast] = useIonToast();
+  const host = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<WebPageState | null>(null);
+  // The page loads its start URL once: later arguments are those of a new page (the Docs tab keys it).
+  const [start] = useState(args);
+  const latest = useRef({ nav, t, presentToast });
+  latest.current = { nav, t, presentToast };
+  const webView = container.read(platformProvider).webView;
+
+  useEffect(() => {
+    const platform = container.read(platformProvider);
+    const settings = container.read(appSettingsProvider).state;
+    const launch = container.read(externalLauncherProvider);
+    const share = platform.share;
+    const s = new WebPageState(
+      start,
+      {
+        hooks: container.read(logoutHooksProvider),
+        auth: container.read(authProvider),
+        forumRootUrl: settings.forumRootUrl,
+        accountHost: hostOf(settings.accountBaseUrl),
+        launchExternal: launch,
+        share: share ? (text, title) => share.share({ text, title, dialogTitle: title }) : null,
+        push: (location) => latest.current.nav.push(location),
+        close: () => latest.current.nav.back(),
+        notice: (n) =>
+          void latest.current.presentToast({ message: noticeText(n, latest.current.t), duration: SNACK_MS }),
+      },
+      (channels, events) =>
+        platform.webView ? platform.webView.open(host.current!, channels, events) : externalWebView(launch, events),
+    );
+    setState(s);
+    return () => s.dispose();
+  }, [container, start]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {/* The app-bar back goes through the page's back: web history first, one close at most. */}
+          <IonButtons
+            slot="start"
+            onClickCapture={(e) => {
+              e.stopPropagation();
+              void state?.back();
+            }}
+          >
+            <IonBackButton text="" />
+          </IonButtons>
+          <IonTitle>{start.title}</IonTitle>
+          {state?.canShare && (
+            <IonButtons slot="end">
+              <IonButton
+                title={tr('分享', 'Share', t)}
+                aria-label={tr('分享', 'Share', t)}
+                onClick={() => void state.sharePage()}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="app-web-body">
+          {state && <Chrome state={state} external={!webView} t={t} />}
+          <div ref={host} className="app-web-host" hidden={!!state?.state.errorText} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The progress strip, the error view, and system back while the web history has pages. */
+function Chrome({ state, external, t }: { state: WebPageState; external: boolean; t: AppStrings }) {
+  const { progress, errorText, canGoBack } = useWatch(state);
+  useEffect(() => {
+    if (!canGoBack) return;
+    const onBack = (ev: Event) => (ev as CustomEvent).detail.register(BACK_PRIORITY, () => void state.back());
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [state, canGoBack]);
+  return (
+    <>
+      <div className="app-web-progress">
+        {progress < 100 &&
+          (progress > 0 ? <IonProgressBar value={progress / 100} /> : <IonProgressBar type="indeterminate" />)}
+      </div>
+      {errorText !== null ? (
+        <div className="app-web-error" role="alert">
+          <div className="app-web-error-icon">
+            <IonIcon icon={wifiOutline} />
+          </div>
+          <div className="app-web-error-text">
+            {tr('网页加载失败，请检查网络后重试', 'Failed to load the page. Check your network and try again.', t)}
+          </div>
+          <IonButton onClick={() => state.retryLoad()}>{tr('重试', 'Retry', t)}</IonButton>
+        </div>
+      ) : (
+        external &&
+        progress === 100 && <div className="app-web-note">{tr('已在浏览器中打开', 'Opened in the browser', t)}</div>
+      )}
+    </>
+  );
+}
