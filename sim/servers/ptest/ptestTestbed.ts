@@ -37,6 +37,7 @@ export async function ptestTestbed(prefsInit: Record<string, string> = {}) {
     [SETTING_KEYS.ptestBaseUrl]: ptestRun.url,
     ...prefsInit,
   });
+  const secrets = new MemorySecureStore();
   const lifecycle = new MemoryLifecycle();
   const network = new MemoryNetwork();
   const platform: Platform = {
@@ -48,7 +49,7 @@ export async function ptestTestbed(prefsInit: Record<string, string> = {}) {
     haptics: new MemoryHaptics(),
     ble: unavailableBle,
     http: fetchHttp,
-    openSecureStore: () => new MemorySecureStore(),
+    openSecureStore: () => secrets,
     network,
   };
   const container = new Container();
