@@ -21,7 +21,8 @@ import {
 import { FirmwareSlot } from './firmwareSlot';
 import { otaLog } from './otaLog';
 import { noOtaReports, type OtaReportSeam } from './otaReports';
-import { copyOtaState, otaIdleState, type OtaChanges, type OtaState } from './otaState';
+import { copyOtaState, isOtaBusy, otaIdleState, type OtaChanges, type OtaState } from './otaState';
+import { closedServerPanel } from './serverFwPanel';
 import { otaTexts, protocolLabel } from './otaTexts';
 import { otaWriteTarget, otaWriteWithResponse } from './otaWrite';
 
@@ -319,6 +320,17 @@ export class OtaController extends Notifier<OtaState> {
   /** Keeps, claims or unloads the firmware for the device key just read. */
   checkFwOwnership(deviceKey: string, allowClaim: boolean): void {
     this.firmware.checkFwOwnership(deviceKey, allowClaim);
+  }
+
+  /** Opens the server-firmware overlay; the catalogue is not part of this build, so it only says so. */
+  openServerFirmware(): void {
+    const message = isOtaBusy(this.state.status) ? otaTexts.updateRunning() : otaTexts.serverNotBuilt();
+    this.update({ serverPanel: { ...closedServerPanel, visible: true, message } });
+  }
+
+  /** Closes the server-firmware overlay. */
+  closeServerPanel(): void {
+    this.update({ serverPanel: closedServerPanel });
   }
 
   /** Writes one frame of the serial-data families to the update channel. */

@@ -2,7 +2,8 @@
  * The update controller, in one import. `otaControllerProvider` gives the app's `OtaController`;
  * watch its `OtaState` (`useWatch(otaControllerProvider)`) and call its operations:
  * `resetOtaSession`, `selectDevice(id, name)`, `pickLocalFirmware`, `answerMismatchPrompt(useAnyway)`,
- * `startUpdate()`, `answerOwnershipPrompt(upgrade)`, `resetForNextDevice`, `stopOtaSession`; and
+ * `startUpdate()`, `answerOwnershipPrompt(upgrade)`, `openServerFirmware`, `closeServerPanel`,
+ * `resetForNextDevice`, `stopOtaSession`; and
  * `setOtaBusy(container, isOtaBusy(status))` from the page. `firmware` holds the loaded image.
  */
 export * from '../otaController';

@@ -25,6 +25,8 @@ export const otaTexts = {
     (e || tr('未知错误，请确认是 .bin 文件', 'Unknown error. Make sure it is a .bin file.')),
   noPicker: () => tr('此平台没有文件选择器', 'this platform has no file picker'),
   readFailed: (e: string) => tr('读取固件失败：', 'Failed to read firmware: ') + e,
+  updateRunning: () => tr('正在升级中，请稍候…', 'Upgrade in progress, please wait...'),
+  serverNotBuilt: () => tr('服务器固件暂不可用', 'Server firmware is not available yet'),
   /** The families whose update is not part of this build yet. */
   familyNotBuilt: (label: string) =>
     tr(`此模块系列的升级尚未实现（${label}）`, `updating this module family is not available yet (${label})`),
