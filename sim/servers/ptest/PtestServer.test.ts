@@ -36,7 +36,7 @@ const refusals: [string, string, unknown, Record<string, string>, number, string
   ['other action', '/api/v1/ptest/approval', { action: 'approve' }, {}, 400, 'bad_request'],
   ['extra key', '/api/v1/ptest/approval', { action: 'status', x: 1 }, {}, 400, 'bad_request'],
   ['unknown path', '/api/v1/ptest/other', {}, {}, 404, 'not_found'],
-  ['batch keys out of order', '/api/v1/ptest/records', { batch: { model: '', uuid: batch.uuid }, records: [rec] }, {}, 400, 'bad_request'],
+  ['batch keys out of order', '/api/v1/ptest/records', { batch: Object.fromEntries(Object.entries(batch).reverse()), records: [rec] }, {}, 400, 'bad_request'],
   ['empty uuid', '/api/v1/ptest/records', { batch: { ...batch, uuid: ' ' }, records: [rec] }, {}, 400, 'bad_request'],
   ['local time', '/api/v1/ptest/records', { batch, records: [{ ...rec, ts: '2026-12-21T10:00:00' }] }, {}, 400, 'bad_request'],
   ['verdict upper case', '/api/v1/ptest/records', { batch, records: [{ ...rec, verdict: 'PASS' }] }, {}, 400, 'bad_request'],
