@@ -197,7 +197,12 @@ export class PtestUploadQueue {
       const { _batch: _, ...rest } = item;
       this.dead.push({ _batch: batch, ...rest, _deadErr: code, _deadTs: at });
     }
-    if (this.dead.length > DEAD_LIMIT) this.dead.splice(0, this.dead.length - DEAD_LIMIT);
+    if (this.dead.length > DEAD_LIMIT) {
+      const over = this.dead.length - DEAD_LIMIT;
+      this.dead.splice(0, over);
+      // Rejected items are kept for inspection only; the oldest beyond the cap leave a trace here.
+      logArea('ptest', `死信超过上限 ${DEAD_LIMIT}，移除最旧 ${over} 条`);
+    }
     await Promise.all([this.persist('pending'), this.persist('dead')]);
   }
 
