@@ -230,8 +230,8 @@ test('a run start waits 10 s for an identification, then ends it; the identifica
     lifecycle: platform.lifecycle,
     prefs: platform.prefs,
     ident: { task: () => ident.identificationTask, endForRun: () => ident.endForRun() },
-    onRunStart: () => undefined,
-    onRecord: (r) => records.push(r),
+    onRunStart: () => 'S1',
+    onRecord: (r) => void records.push(r),
     snack: () => undefined,
   });
   busy = false;

@@ -1,10 +1,10 @@
 import { AppStrings, tr } from '../../app/strings';
+import { logArea } from '../../core/appLog';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import { delay } from '../../core/timeout';
 import type { LifecyclePort, PreferencesPort } from '../../platform/ports';
 import { configNamePattern, type PtestConfigBlock } from '../config';
 import type { PtestRecord } from '../records/PtestRecord';
-import { makeSessionId } from '../records/ptestIds';
 import { PtestRunner } from './PtestRunner';
 import { initialRunStatus, type PtestRunStatus } from './PtestRunStatus';
 import type { PtestRunnerCallbacks } from './runnerCallbacks';
@@ -53,10 +53,13 @@ export interface PtestRunControlDeps {
   readonly lifecycle: LifecyclePort;
   readonly prefs: PreferencesPort;
   readonly ident?: PtestRunIdent;
-  /** A run starts with this session id: the page takes it and resets its retest round and attempt counts. */
-  onRunStart(sessionId: string): void;
-  /** A finished device's record (the record store's `onRecord`). */
-  onRecord(record: PtestRecord): void;
+  /**
+   * A run starts: the page makes its new session id ("S" + milliseconds), resets its retest round,
+   * attempt counts and tested devices, and returns the id for the run's records.
+   */
+  onRunStart(): string;
+  /** A finished device's record (the record store's `onRecord`); a failure is logged. */
+  onRecord(record: PtestRecord): void | Promise<void>;
   /** Shows a snack bar for `ms`. */
   snack(text: string, ms: number): void;
 }
@@ -129,8 +132,7 @@ export class PtestRunControl extends Notifier<PtestRunView> {
         );
         return;
       }
-      const sessionId = makeSessionId();
-      this.deps.onRunStart(sessionId);
+      const sessionId = this.deps.onRunStart();
       const rest = MIN_START_MS - (Date.now() - started);
       if (rest > 0) await delay(rest);
       if (cancelled()) return;
@@ -187,7 +189,8 @@ export class PtestRunControl extends Notifier<PtestRunView> {
       writePayload: (bytes) => d.writePayload(bytes, this.deps.block.effectiveConfig().write_uuid),
       disconnectDevice: () => d.disconnect(),
       onRecord: (record) => {
-        if (!this.gone) this.deps.onRecord(record);
+        if (this.gone) return;
+        void Promise.resolve(this.deps.onRecord(record)).catch((e: unknown) => logArea('ptest', '记录处理失败', e));
       },
       onStatus: (status) => {
         if (!this.gone) this.patch({ status });

@@ -11,6 +11,7 @@ import { platformProvider } from '../../platform/platformProvider';
 import { PtestDeviceAccess } from '../access';
 import { PtestConfigBlock, startingBlockState, startingConfigFields, type PtestConfigFields } from '../config';
 import type { PtestRecord } from '../records/PtestRecord';
+import { makeSessionId } from '../records/ptestIds';
 import { PtestRunControl } from './PtestRunControl';
 
 const PATTERN = 'QRV-KQ373';
@@ -48,8 +49,11 @@ function rig(fields: Partial<PtestConfigFields> = {}) {
     scanner,
     lifecycle: platform.lifecycle,
     prefs: platform.prefs,
-    onRunStart: (s) => sessions.push(s),
-    onRecord: (r) => records.push(r),
+    onRunStart: () => {
+      sessions.push(makeSessionId());
+      return sessions.at(-1)!;
+    },
+    onRecord: (r) => void records.push(r),
     snack: (t) => snacks.push(t),
   });
   control.subscribe(() => {
