@@ -68,6 +68,15 @@ async function openForum(page: Page): Promise<void> {
   await expectShown(page, 'Forum');
 }
 
+/** Signs a fresh user in and opens the forum, which shows its ticket callback; counts logouts so far. */
+async function openSignedInForum(page: Page, request: APIRequestContext) {
+  await signInThroughStore(page, request);
+  const logouts = (await requests(request, '/api/v1/auth/logout')).length;
+  await openForum(page);
+  const frame = await webFrame(page, new RegExp(`^${FORUM}auth-callback/\\?t=tk_`));
+  return { frame, logouts };
+}
+
 test('the Docs tab shows the bench documentation page', async ({ page }) => {
   await page.goto('/doc');
   const frame = await webFrame(page, `${DOCS}/web/#/p/8b25cfc4db1479fda328867c7b9528a4`);
@@ -93,9 +102,7 @@ test('signed in, the forum opens with the ticket and is shared without it', asyn
       value: (data: unknown) => (shared.push(data), Promise.resolve()),
     });
   });
-  await signInThroughStore(page, request);
-  await openForum(page);
-  const frame = await webFrame(page, new RegExp(`^${FORUM}auth-callback/\\?t=tk_`));
+  const { frame } = await openSignedInForum(page, request);
   await expect(frame.locator('#forum-who')).toHaveText(/^Signed in by ticket tk_/);
   await page.getByRole('button', { name: 'Share' }).click();
   await expect
@@ -107,10 +114,7 @@ test('a logout inside the forum signs the app out and reloads the forum without 
   page,
   request,
 }) => {
-  await signInThroughStore(page, request);
-  const logouts = (await requests(request, '/api/v1/auth/logout')).length;
-  await openForum(page);
-  const frame = await webFrame(page, /auth-callback\/\?t=tk_/);
+  const { frame, logouts } = await openSignedInForum(page, request);
   await frame.locator('#forum-logout').click();
   await expect.poll(async () => (await requests(request, '/api/v1/auth/logout')).length).toBe(logouts + 1);
   await expect(frameEl(page)).toHaveAttribute('src', `${FORUM}auth-callback/`);
@@ -125,10 +129,7 @@ test('the forum channel hears only the forum frame: other origins and windows ar
   page,
   request,
 }) => {
-  await signInThroughStore(page, request);
-  const logouts = (await requests(request, '/api/v1/auth/logout')).length;
-  await openForum(page);
-  const frame = await webFrame(page, /auth-callback\/\?t=tk_/);
+  const { frame, logouts } = await openSignedInForum(page, request);
   const logout = { channel: 'VornelForum', message: 'logout' };
   // The app's own window, a forum-origin window nested in the forum, and the docs site in the frame.
   await page.evaluate((m) => window.postMessage(m, '*'), logout);

@@ -6,7 +6,8 @@ import { platformProvider } from '../../platform/platformProvider';
 import { logoutHooksProvider } from '../logoutHooks';
 import { webCookieClearerProvider } from '../webCookieClearer';
 import { openForum } from './openForum';
-import { WebPageState, type WebPageNotice } from './WebPageState';
+import { externalWebView } from './externalView';
+import { WebPageState, type OpenWebView, type WebPageNotice } from './WebPageState';
 
 const FORUM = 'https://forum.test/';
 const FORUM_ORIGIN = 'https://forum.test';
@@ -35,7 +36,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const logouts = () => bed.server.requests('/api/v1/auth/logout').length;
 
 /** A web page on the testbed's sign-in, with everything it did recorded. */
-function page(url: string, opts: { shareUrl?: string; shareCurrentUrl?: boolean } = {}) {
+function page(url: string, opts: { shareUrl?: string; shareCurrentUrl?: boolean; open?: OpenWebView } = {}) {
   const views = new MemoryWebViews();
   const done = {
     pushed: [] as string[],
@@ -58,7 +59,7 @@ function page(url: string, opts: { shareUrl?: string; shareCurrentUrl?: boolean 
       close: () => void done.closed++,
       notice: (n) => void done.notices.push(n),
     },
-    (channels, events) => views.open(null, channels, events),
+    opts.open ?? ((channels, events) => views.open(null, channels, events)),
   );
   // The double hears only what the platform would: posts from the channel's origin.
   const view = views.last as MemoryWebView;
@@ -178,6 +179,20 @@ describe('the web page', () => {
     expect(state.state.canGoBack).toBe(false);
     await Promise.all([state.back(), state.back()]);
     expect(done.closed).toBe(1);
+  });
+
+  test('without an embedded web view the page goes to another app; when none takes it, Retry', async () => {
+    const launched: string[] = [];
+    let takes = false;
+    const launch = (u: string) => (launched.push(u), Promise.resolve(takes));
+    const { state } = page(`${FORUM}auth-callback/?t=abc`, { open: (_c, events) => externalWebView(launch, events) });
+    await settle();
+    expect(state.state.errorText).not.toBeNull();
+    takes = true;
+    state.retryLoad();
+    await settle();
+    expect(state.state).toMatchObject({ errorText: null, progress: 100 });
+    expect(launched).toEqual([`${FORUM}auth-callback/?t=abc`, `${FORUM}auth-callback/`]);
   });
 
   test('forum pages get the two probes; other hosts none; a failing probe is logged only', async () => {
