@@ -51,9 +51,8 @@ test('approved and signed in: each record is stored and uploaded with its batch 
   await record(2, 'AA');
   session.retest();
   await record(3, 'AA');
-  session.startRun();
+  const s = session.startRun();
   await record(4, 'AA');
-  const s = session.sessionId;
   expect(
     batchIds()
       .slice(0, 3)

@@ -81,12 +81,13 @@ export class PtestSession {
     await saved;
   }
 
-  /** A run starts: a new session id, round 0, no tested devices. */
-  startRun(): void {
+  /** A run starts: a new session id, round 0, no tested devices; the id for the run's records. */
+  startRun(): string {
     this.sessionId = makeSessionId();
     this.retestRound = 0;
     this.uploader.resetBatchCounts();
     this.records.clearTested();
+    return this.sessionId;
   }
 
   /** The operator clears the tested devices to test them again. */
