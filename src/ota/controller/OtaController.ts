@@ -9,16 +9,9 @@ import type { BleDevice, GattService } from '../../platform/ble/BlePort';
 import { platformProvider } from '../../platform/platformProvider';
 import type { SectorBitmapEngine } from '../engines/sector/SectorBitmapEngine';
 import { startSectorEngine, type SectorEngineHost } from '../engines/sector/startSectorEngine';
-import {
-  deviceFwKey,
-  deviceVersion,
-  displayModel,
-  isFwImageLongEnough,
-  judgeFwFile,
-  noOwnershipPrompt,
-  splitModelLine,
-} from '../ident';
+import { deviceFwKey, deviceVersion, displayModel, isFwImageLongEnough, noOwnershipPrompt } from '../ident';
 import { FirmwareSlot } from './firmwareSlot';
+import { LinkWatch } from './linkWatch';
 import { otaLog } from './otaLog';
 import { noOtaReports, type OtaReportSeam } from './otaReports';
 import { copyOtaState, isOtaBusy, otaIdleState, type OtaChanges, type OtaState } from './otaState';
@@ -36,15 +29,13 @@ export class OtaController extends Notifier<OtaState> {
   private resultReported = false;
   private sectorEngine: SectorBitmapEngine | null = null;
   private notifySub: Unsubscribe | null = null;
-  private linkSub: Unsubscribe | null = null;
-  private lastConn: BleConnState | null = null;
+  private readonly link = new LinkWatch({
+    lost: () => this.onLinkLost(),
+    plannedReconnect: () => this.startReconnectLoop(),
+  });
   private handle: BleDevice | null = null;
   /** Write characteristic of the serial-data families' update channel ("" = the manager's). */
   private channelWriteUuid = '';
-  /** The next link loss is a planned reconnect of a family's own protocol. */
-  private reconnectExpected = false;
-  /** The next link loss is our own disconnect after the end of an update. */
-  private finalDisconnectExpected = false;
   private reconnectAllowed = true;
 
   constructor(
@@ -75,9 +66,9 @@ export class OtaController extends Notifier<OtaState> {
   /** The page opens: everything back to idle, no device, no firmware. */
   resetOtaSession(): void {
     this.cancelNotifications();
-    this.closeLinkListener();
-    this.finalDisconnectExpected = false;
-    this.reconnectExpected = false;
+    this.link.close();
+    this.link.finalDisconnectExpected = false;
+    this.link.reconnectExpected = false;
     this.reconnectAllowed = true;
     this.forgetEngines();
     this.firmware.unload();
@@ -98,7 +89,7 @@ export class OtaController extends Notifier<OtaState> {
       deviceName: name,
     });
     if (previous && previous !== id) {
-      this.closeLinkListener(); // leaving the old device is no link loss of the update
+      this.link.close(); // leaving the old device is no link loss of the update
       try {
         await this.conn.disconnect();
       } catch {
@@ -142,7 +133,7 @@ export class OtaController extends Notifier<OtaState> {
       const info = this.conn.state.deviceInfo;
       otaLog(`重连后 2A24="${info.model}" 2A25="${info.serial}"`);
     }
-    this.finalDisconnectExpected = false;
+    this.link.finalDisconnectExpected = false;
     this.update({ status: 'idle', ...this.deviceFields() });
     this.checkFwOwnership(deviceFwKey(this.conn.state.deviceInfo, this.state.deviceName), allowClaim);
     return this.conn.state;
@@ -170,7 +161,7 @@ export class OtaController extends Notifier<OtaState> {
   async reconnectFresh(): Promise<void> {
     if (this.conn.state.status === 'connected') {
       otaLog('先断开复位（避免 connect() 被短路）…');
-      this.closeLinkListener(); // our own disconnect is no link loss
+      this.link.close(); // our own disconnect is no link loss
       try {
         await this.conn.disconnect();
       } catch (e) {
@@ -185,27 +176,15 @@ export class OtaController extends Notifier<OtaState> {
 
   /** Listens to the connection manager for link losses. */
   watchConnection(): void {
-    this.closeLinkListener();
-    this.lastConn = this.conn.state;
-    this.linkSub = this.conn.subscribe(() => {
-      const previous = this.lastConn;
-      this.lastConn = this.conn.state;
-      this.onLinkChange(previous, this.conn.state);
-    });
+    this.link.watch(this.conn);
   }
 
   /** Tells an expected link loss from a real one. */
   onLinkChange(previous: BleConnState | null, next: BleConnState): void {
-    if (next.status !== 'disconnected' || (previous && previous.status !== 'connected')) return;
-    if (this.finalDisconnectExpected) {
-      this.finalDisconnectExpected = false;
-      otaLog('收尾主动断链的预期断连事件（忽略，不改写 status/error）');
-      return;
-    }
-    if (this.reconnectExpected) {
-      this.reconnectExpected = false;
-      return this.startReconnectLoop();
-    }
+    this.link.onLinkChange(previous, next);
+  }
+
+  private onLinkLost(): void {
     const message = otaTexts.linkLost();
     this.failUpdate(message);
     this.update({ status: 'error', error: message, protocol: 'unknown', model: '', version: '', address: '' });
@@ -242,29 +221,9 @@ export class OtaController extends Notifier<OtaState> {
 
   /** Asks whether an unclaimed firmware belongs to this device; false when the device has no key. */
   private raiseOwnershipPrompt(conn: BleConnState): boolean {
-    const deviceKey = deviceFwKey(conn.deviceInfo, this.state.deviceName);
-    if (!deviceKey) return false;
-    const device = splitModelLine(deviceKey);
-    const ident = this.firmware.ident;
-    const verdict = judgeFwFile(ident, deviceKey);
-    const fileName = this.state.fileName ?? '';
-    this.update({
-      status: 'idle',
-      ...this.deviceFields(),
-      ownershipPrompt: {
-        shown: true,
-        deviceModel: device.model,
-        deviceLine: device.line,
-        deviceVersion: deviceVersion(conn.deviceInfo),
-        fileName,
-        fileModel: ident.model,
-        fileLine: ident.line,
-        warnMismatch: verdict === 'mismatch',
-      },
-    });
-    otaLog(
-      `固件归属未定 ⇒ 弹框确认（设备=${deviceKey} 文件=${fileName} 文件识别=${ident.model}@${ident.line} 判定=${verdict}）`,
-    );
+    const prompt = this.firmware.ownershipPrompt(conn.deviceInfo, this.state.deviceName, this.state.fileName ?? '');
+    if (!prompt) return false;
+    this.update({ status: 'idle', ...this.deviceFields(), ownershipPrompt: prompt });
     return true;
   }
 
@@ -352,7 +311,7 @@ export class OtaController extends Notifier<OtaState> {
   completeUpdate(): void {
     this.reportResult('ok');
     otaLog('升级成功');
-    this.reconnectExpected = false;
+    this.link.reconnectExpected = false;
     this.stopEngines();
     this.update({ status: 'done', progress: 100 });
     const id = this.state.deviceId;
@@ -367,7 +326,7 @@ export class OtaController extends Notifier<OtaState> {
   failUpdate(message: string): void {
     this.reportResult('fail', message);
     otaLog(`升级失败：${message}`);
-    this.reconnectExpected = false;
+    this.link.reconnectExpected = false;
     // The engine must not act on anything that still arrives (a late reply, a pending write).
     this.stopEngines();
     this.update({ status: 'error', error: message });
@@ -375,7 +334,7 @@ export class OtaController extends Notifier<OtaState> {
   }
 
   private endLink(): void {
-    this.finalDisconnectExpected = true;
+    this.link.finalDisconnectExpected = true;
     this.conn.disconnect().catch(() => undefined);
   }
 
@@ -389,10 +348,10 @@ export class OtaController extends Notifier<OtaState> {
   /** After the success dialog: ready for the next device with the same firmware. */
   resetForNextDevice(): void {
     this.cancelNotifications();
-    this.closeLinkListener();
-    this.finalDisconnectExpected = false;
+    this.link.close();
+    this.link.finalDisconnectExpected = false;
     this.forgetEngines();
-    this.reconnectExpected = false;
+    this.link.reconnectExpected = false;
     this.reconnectAllowed = true;
     this.update({
       status: 'idle',
@@ -409,19 +368,14 @@ export class OtaController extends Notifier<OtaState> {
   /** The page is gone: stop listening; the page disconnects the device after this. */
   stopOtaSession(): void {
     this.cancelNotifications();
-    this.closeLinkListener();
+    this.link.close();
     this.reconnectAllowed = false;
-    this.finalDisconnectExpected = false;
+    this.link.finalDisconnectExpected = false;
   }
 
   private cancelNotifications(): void {
     this.notifySub?.();
     this.notifySub = null;
-  }
-
-  private closeLinkListener(): void {
-    this.linkSub?.();
-    this.linkSub = null;
   }
 
   private stopEngines(): void {

@@ -4,12 +4,14 @@ import {
   buildFwKey,
   decideFwIdent,
   deviceFwKey,
+  deviceVersion,
   emptyFwFileIdent,
   judgeFwFile,
   noMismatchPrompt,
   parseFwFileName,
   splitModelLine,
   type FwFileIdent,
+  type FwOwnershipPrompt,
 } from '../ident';
 import { otaLog } from './otaLog';
 import { otaSha256 } from './otaSha256';
@@ -134,6 +136,28 @@ export class FirmwareSlot {
       return;
     }
     otaLog('用户取消「固件与本机不符」⇒ 未加载（已选固件保持不变）');
+  }
+
+  /** The question whether this unclaimed firmware belongs to the device; null when the device has no key. */
+  ownershipPrompt(info: DeviceInfo, deviceName: string, fileName: string): FwOwnershipPrompt | null {
+    const deviceKey = deviceFwKey(info, deviceName);
+    if (!deviceKey) return null;
+    const device = splitModelLine(deviceKey);
+    const ident = this.ident;
+    const verdict = judgeFwFile(ident, deviceKey);
+    otaLog(
+      `固件归属未定 ⇒ 弹框确认（设备=${deviceKey} 文件=${fileName} 文件识别=${ident.model}@${ident.line} 判定=${verdict}）`,
+    );
+    return {
+      shown: true,
+      deviceModel: device.model,
+      deviceLine: device.line,
+      deviceVersion: deviceVersion(info),
+      fileName,
+      fileModel: ident.model,
+      fileLine: ident.line,
+      warnMismatch: verdict === 'mismatch',
+    };
   }
 
   /** Keeps, claims or unloads the firmware for the device just read. */
