@@ -24,6 +24,7 @@ let access: PtestDeviceAccess;
 let block: PtestConfigBlock;
 let ident: PtestIdentifier;
 let busy: boolean;
+let runBusy: () => boolean;
 let snacks: string[];
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -49,7 +50,7 @@ async function rig(lingerMs = 0) {
     // A phone's stack may finish a read-out only seconds after the link went (each read's own time-out).
     readDis: () => access.readDis().then(async (d) => (lingerMs > 0 ? (await delay(lingerMs), d) : d)),
     platformName: (id) => platform.ble.platformName(id),
-    runBusy: () => busy,
+    runBusy: () => runBusy(),
     snack: (t) => snacks.push(t),
     ptestSnack: (t) => snacks.push(t),
   });
@@ -69,6 +70,7 @@ beforeEach(() => {
   AppStrings.current = AppStringsEn;
   world = new SimWorld();
   busy = false;
+  runBusy = () => busy;
   next = 1;
 });
 afterEach(() => {
@@ -125,6 +127,16 @@ describe('identifying the model from a BLE name', () => {
     await identify('QRV-KQ373');
     expect(block.state.ident).toEqual({ reading: false, hw27, model, source });
     expect(block.state.fields.model).toBe(model);
+  });
+
+  test('requests that wait together still run one after the other', async () => {
+    const m = add();
+    await rig();
+    const all = Promise.all([1, 2, 3].map(() => ident.identifyModel('QRV-KQ373')));
+    await run(60_000);
+    await all;
+    const linkOps = platform.ble.ops.filter((o) => o.endsWith(m.id)).map((o) => o.split(' ')[0]);
+    expect(linkOps).toEqual(Array(3).fill(['connect', 'discoverServices', 'disconnect']).flat());
   });
 
   test('a model field the operator typed into is left alone; the note still updates', async () => {
@@ -234,11 +246,10 @@ test('a run start waits 10 s for an identification, then ends it; the identifica
     onRecord: (r) => void records.push(r),
     snack: () => undefined,
   });
-  busy = false;
+  runBusy = () => control.busy;
   void ident.identifyModel('QRV-KQ373');
   await run(1_000);
   void control.startRun();
-  busy = true;
   await run(9_900);
   expect(control.currentRunner).toBeNull(); // still waiting for the identification
   m.set({ faults: { neverAnswerRead: null } });

@@ -54,7 +54,7 @@ export class PtestIdentifier {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
   /** The body in flight; a run start that takes the link over marks it so it leaves the link alone. */
-  private inFlight: { handedOver: boolean } | null = null;
+  private inFlight: { task: Promise<void> | null; handedOver: boolean } | null = null;
 
   constructor(private readonly deps: PtestIdentDeps) {}
 
@@ -75,7 +75,8 @@ export class PtestIdentifier {
   /** Identifies the model of the strongest nearby device with this name. */
   async identifyModel(name: string): Promise<void> {
     const n = name.trim();
-    if (this.task) await this.task.catch(() => undefined);
+    // One at a time: requests that waited together must not start side by side afterwards.
+    while (this.inFlight) await this.inFlight.task;
     const g = ++this.generation;
     if (this.gone) return;
     const block = this.deps.block;
@@ -94,7 +95,10 @@ export class PtestIdentifier {
     }
     if (!record) return;
     block.setIdent({ ...block.state.ident, reading: true });
-    const task = this.body(record.device, n, g);
+    const body = { task: null as Promise<void> | null, handedOver: false };
+    this.inFlight = body;
+    const task = this.body(record.device, n, g, body);
+    body.task = task;
     this.task = task;
     await task;
   }
@@ -155,9 +159,7 @@ export class PtestIdentifier {
     this.debounce = null;
   }
 
-  private async body(device: BleDevice, n: string, g: number): Promise<void> {
-    const me = { handedOver: false };
-    this.inFlight = me;
+  private async body(device: BleDevice, n: string, g: number, me: { handedOver: boolean }): Promise<void> {
     const current = () => !this.gone && g === this.generation;
     let failed = false;
     try {
