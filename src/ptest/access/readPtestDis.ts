@@ -37,6 +37,8 @@ export async function readPtestDis(t: DisReadTarget): Promise<PtestDisInfo> {
     logArea('ptest', '未发现 DIS 服务 ⇒ 判定将记 unknown');
     return ptestDisInfo({ failures: [NO_DIS_SERVICE] });
   }
+  // Fixed at the start: reads that outlive this link must not go to a device connected after it.
+  const id = t.deviceId();
   const failures: string[] = [];
   const read = async (label: PtestDisLabel): Promise<string> => {
     const uuid = uuid16(label);
@@ -46,7 +48,6 @@ export async function readPtestDis(t: DisReadTarget): Promise<PtestDisInfo> {
       return '';
     }
     try {
-      const id = t.deviceId();
       if (!id) throw new AppError('bleNotConnected', 'no connected device');
       return disText(await t.ble.read(id, { service: dis.uuid, characteristic: ch.uuid }, PTEST_DIS_READ_MS));
     } catch (e) {
