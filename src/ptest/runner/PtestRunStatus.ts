@@ -1,5 +1,6 @@
 /** Run state of a production-test run, in this order. */
 export type PtestRunState = 'idle' | 'running' | 'stopped';
+/** The run states in their order. */
 export const ptestRunStates: readonly PtestRunState[] = ['idle', 'running', 'stopped'];
 
 /** "PtestRunState." and the value's name. */
