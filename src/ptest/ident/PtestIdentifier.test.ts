@@ -260,3 +260,29 @@ test('a run start waits 10 s for an identification, then ends it; the identifica
   expect(snacks).toEqual([]);
   control.dispose();
 });
+
+test('Stop during the wait for an identification cancels the start', async () => {
+  add({ faults: { neverAnswerRead: true } });
+  await rig();
+  block.setField('bleName', 'QRV-KQ373');
+  const control = new PtestRunControl({
+    block,
+    device: access,
+    scanner,
+    lifecycle: platform.lifecycle,
+    prefs: platform.prefs,
+    ident: { task: () => ident.identificationTask, endForRun: () => ident.endForRun() },
+    onRunStart: () => 'S1',
+    onRecord: () => undefined,
+    snack: () => undefined,
+  });
+  void ident.identifyModel('QRV-KQ373');
+  await run(1_000);
+  void control.startRun();
+  await run(4_000);
+  await control.stopRun();
+  await run(40_000);
+  expect(control.currentRunner).toBeNull();
+  expect(control.state).toMatchObject({ starting: false, stopping: false });
+  control.dispose();
+});
