@@ -4,7 +4,7 @@ import { Notifier } from '../../core/notifier';
 import { platformProvider } from '../../platform/platformProvider';
 import type { PreferencesPort } from '../../platform/ports';
 
-/** Settings that are not user choices: where the servers live and whom to ask for help. */
+/** Settings that are not user choices: where the servers live, whom to ask for help, the parameter page's code. */
 export interface AppSettings {
   /** The account server's HTTPS origin, no trailing slash. */
   readonly accountBaseUrl: string;
@@ -16,6 +16,8 @@ export interface AppSettings {
   readonly docsBaseUrl: string;
   /** The support contact shown in the about box. */
   readonly supportContact: string;
+  /** The parameter page's access code: 8 decimal digits, never shown. */
+  readonly devsetAccessCode: string;
 }
 
 /** The preference key of each setting. */
@@ -25,6 +27,7 @@ export const SETTING_KEYS: { readonly [K in keyof AppSettings]: string } = Objec
   forumRootUrl: 'settings.forum_root_url',
   docsBaseUrl: 'settings.docs_base_url',
   supportContact: 'settings.support_contact',
+  devsetAccessCode: 'settings.devset_access_code',
 });
 
 /** The values used while a setting is not stored. */
@@ -34,6 +37,7 @@ export const SETTING_DEFAULTS: AppSettings = Object.freeze({
   forumRootUrl: 'https://forum.vornel.example/',
   docsBaseUrl: 'https://docs.vornel.example',
   supportContact: 'support@vornel.example',
+  devsetAccessCode: '20190315',
 });
 
 /** The settings in force: the defaults until the stored values are read, then those. */

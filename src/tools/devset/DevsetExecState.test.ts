@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { answer, silentTo } from '../../../sim/behaviors';
+import type { SimProfile } from '../../../sim/profiles';
+import { SimWorld } from '../../../sim/SimWorld';
+import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
+import type { DevsetBatch } from '../../app/router/routeArgs';
+import { tabIndexProvider } from '../../app/shell/tabProviders';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { bleConnProvider } from '../../ble/conn/bleConnProvider';
+import { scanProvider } from '../../ble/scan/ScanNotifier';
+import { tapLog } from '../../core/appLog';
+import { Container } from '../../core/container';
+import { platformProvider } from '../../platform/platformProvider';
+import { DevsetExecState } from './DevsetExecState';
+import { logTimestamp } from './devsetExecTexts';
+import { buildDevsetSteps, copyDevsetBatchWithDevice, stepCommand } from './devsetSteps';
+
+const ID = 'C0:4E:30:00:00:21';
+const OPEN = '$OpenXjsAtEngine$';
+
+let world: SimWorld;
+let platform: SimPlatform;
+let container: Container;
+let lines: string[];
+let stopTap: () => void;
+let exec: DevsetExecState | null;
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Advances in small steps until the condition holds (at most `limit` ms). */
+async function until(cond: () => boolean, limit = 30_000) {
+  for (let t = 0; t < limit && !cond(); t += 20) await advance(20);
+  expect(cond()).toBe(true);
+}
+const conn = () => container.read(bleConnProvider);
+const scan = () => container.read(scanProvider);
+/** The on-screen log without its time stamps. */
+const screen = (e: DevsetExecState) => e.state.logText.replace(/^\[\d\d:\d\d:\d\d\.\d{3}\] /gm, '');
+const batchOf = (params: [string, string][], customCmds: [string, string][] = []): DevsetBatch => ({
+  deviceId: ID,
+  deviceName: 'Picked',
+  params: params.map(([key, value]) => ({ key, value })),
+  customCmds: customCmds.map(([key, value]) => ({ key, value })),
+});
+const BATCH = batchOf(
+  [
+    ['LENAME', 'Bench-7'],
+    ['BAUD', '9600'],
+  ],
+  [['ADVIN', '500']],
+);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 0, 2, 9, 5, 7, 42));
+  AppStrings.current = AppStringsEn;
+  world = new SimWorld();
+  platform = simPlatform(world);
+  container = new Container();
+  container.override(platformProvider, platform);
+  container.read(tabIndexProvider).setIndex(2);
+  lines = [];
+  stopTap = tapLog((l) => lines.push(l));
+  exec = null;
+});
+
+afterEach(() => {
+  exec?.dispose();
+  stopTap();
+  container.dispose();
+  platform.ble.dispose();
+  vi.useRealTimers();
+});
+
+/** The page opened on a module that the scanner has seen. */
+async function openExec(profile: SimProfile, batch: DevsetBatch = BATCH) {
+  const m = world.add({ id: ID, ...profile });
+  void scan().startScan();
+  await advance(1_000);
+  scan().stopScan();
+  exec = new DevsetExecState(container, batch);
+  exec.start();
+  return { m, e: exec };
+}
+
+/** The commands of a batch as the module should receive them, open string first. */
+const wire = (batch: DevsetBatch, open = OPEN) =>
+  open +
+  buildDevsetSteps(batch)
+    .map((s) => stepCommand(s) + '\r\n')
+    .join('');
+
+describe('the queue', () => {
+  test('steps: the version query, each parameter read then set, then the custom commands', () => {
+    expect(buildDevsetSteps(BATCH)).toEqual([
+      { name: 'VER', value: null, kind: 1, grouped: 0 },
+      { name: 'LENAME', value: null, kind: 1, grouped: 1 },
+      { name: 'LENAME', value: 'Bench-7', kind: 2, grouped: 0 },
+      { name: 'BAUD', value: null, kind: 1, grouped: 1 },
+      { name: 'BAUD', value: '9600', kind: 2, grouped: 0 },
+      { name: 'ADVIN', value: '500', kind: 2, grouped: 0 },
+    ]);
+    const copy = copyDevsetBatchWithDevice({ ...BATCH, deviceId: '', deviceName: '' }, 'AA', 'Name');
+    expect(copy).toEqual({ ...BATCH, deviceId: 'AA', deviceName: 'Name' });
+  });
+
+  test('time stamps are local HH:MM:SS.mmm, zero-padded', () => {
+    expect(logTimestamp(new Date(2026, 0, 2, 9, 5, 7, 42))).toBe('09:05:07.042');
+    expect(logTimestamp(new Date(2026, 0, 2, 23, 59, 59, 999))).toBe('23:59:59.999');
+  });
+});
+
+describe('a batch on each module family', () => {
+  const families: [string, Partial<SimProfile>, string, boolean][] = [
+    ['XJ-KQ273', {}, OPEN, true],
+    ['XJ-KQ976', {}, OPEN, true],
+    ['QRV-KQ376', {}, OPEN, false],
+    ['XJ-KQ378L', {}, OPEN, false],
+    ['FSC-X10', {}, '$OpenFscAtEngine$', false],
+    ['BLE-Sensor', { mtu: 23 }, OPEN, false],
+  ];
+  test.each(families)(
+    '%s: every command once, in order, with CR LF, in its write mode',
+    async (model, extra, open, wr) => {
+      const { m, e } = await openExec({ model, ...extra });
+      await advance(30_000);
+      expect(m.receivedText()).toBe(wire(BATCH, open));
+      const data = m.received.filter((w) => w.characteristic === conn().state.writeCharacteristic?.characteristic);
+      expect(data.map((w) => w.withResponse)).toEqual(data.map(() => wr));
+      expect(e.state.statusText).toBe('All commands completed');
+      expect(e.state.cmdIdx).toBe(6);
+      expect(m.at.baud).toBe('9600');
+      expect(m.at.advin).toBe('500');
+      expect(m.name).toBe('Bench-7');
+      expect(conn().state.status).toBe('connected'); // the device stays connected
+      expect(lines).toContain(`[Vornel][devsetpro] sendCmd="AT+BAUD=9600" model="${model}" mode=${wr ? 'WR' : 'WNR'}`);
+    },
+  );
+
+  test('the on-screen log: reads with their values, settings, blank lines between groups', async () => {
+    const { e } = await openExec({ model: 'XJ-KQ273', at: { baud: '115200' } });
+    await advance(30_000);
+    expect(screen(e)).toBe(
+      [
+        'Connected',
+        'AT engine mode entered',
+        '',
+        'Read VER OK',
+        'V1.2.3',
+        '',
+        'Read LENAME OK',
+        'XJ-KQ273',
+        'Set LENAME=Bench-7 OK',
+        '',
+        'Read BAUD OK',
+        '115200',
+        'Set BAUD=9600 OK',
+        '',
+        'Set ADVIN=500 OK',
+        '',
+        '',
+      ].join('\n'),
+    );
+    expect(e.state.logText.startsWith('[09:05:08.')).toBe(true);
+  });
+
+  test('pacing: open 3 s after the connection, each step 500 ms after the previous reply', async () => {
+    const { m } = await openExec({ model: 'XJ-KQ273' });
+    const at: [string, number][] = [];
+    const t0 = Date.now();
+    m.use({ onWrite: (_m, w) => void at.push([String.fromCharCode(...w.data), Date.now() - t0]) });
+    await advance(30_000);
+    const gaps = at.slice(1).map(([, t], i) => t - at[i]![1]);
+    expect(at[0]![0]).toBe(OPEN);
+    expect(gaps.every((g) => g >= 500 && g < 700)).toBe(true);
+  });
+
+  test('an empty batch still reads the version, then completes', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([]));
+    await advance(10_000);
+    expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\n`);
+    expect(e.state.statusText).toBe('All commands completed');
+  });
+
+  test('Chinese texts', async () => {
+    AppStrings.current = AppStringsZh;
+    const { e } = await openExec({ model: 'XJ-KQ273' }, batchOf([['PIN', '1234']]));
+    expect(e.state.statusText).toBe('正在进入空中指令模式');
+    await advance(10_000);
+    expect(screen(e)).toContain('读取 PIN 成功\n000000\n修改 PIN=1234成功\n');
+    expect(e.state.statusText).toBe('指令执行完成');
+  });
+});
+
+describe('replies', () => {
+  test('ERROR fails the step and the queue goes on', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([['BAUD', '12345']], [['PIN', '42']]));
+    await advance(15_000);
+    expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\nAT+BAUD\r\nAT+BAUD=12345\r\nAT+PIN=42\r\n`);
+    expect(screen(e)).toContain('Set BAUD=12345 Failed\n\nSet PIN=42 Failed\n\n');
+    expect(e.state.statusText).toBe('All commands completed');
+  });
+
+  test('a reply split over packets completes once its terminator arrives', async () => {
+    const { m, e } = await openExec(
+      { model: 'XJ-KQ273', behaviors: [answer('AT+VER\r\n', '+VER=V9.9.9\r\nOK\r\n')] },
+      batchOf([]),
+    );
+    await until(() => e.state.engineOpened); // the open answer must come whole
+    m.set({ faults: { notifySplit: 3 } });
+    await advance(10_000);
+    expect(screen(e)).toContain('Read VER OK\nV9.9.9\n');
+  });
+
+  test('a setting of LENAME pushes the new name to the scanner only after OK', async () => {
+    const { m, e } = await openExec(
+      { model: 'XJ-KQ273', behaviors: [silentTo('AT+LENAME= Bench-8 \r\n')] },
+      batchOf([['LENAME', ' Bench-8 ']]),
+    );
+    const pushed = vi.spyOn(scan(), 'setNameOverride');
+    await until(() => m.receivedText().includes('AT+LENAME= Bench-8 \r\n'));
+    await advance(1_000);
+    expect(pushed).not.toHaveBeenCalled();
+    m.notify('OK\r\n');
+    await advance(100);
+    expect(pushed.mock.calls).toEqual([[ID, 'Bench-8']]);
+    expect(lines).toContain('[Vornel][devsetpro] LENAME 成功，推送扫描器新名: Bench-8');
+    expect(e.state.cmdIdx).toBe(3);
+  });
+
+  test('no reply in 8 s stops the queue there; a late reply is dropped and restarts nothing', async () => {
+    const { m, e } = await openExec(
+      { model: 'XJ-KQ273', behaviors: [silentTo('AT+BAUD\r\n')] },
+      batchOf([['BAUD', '9600']]),
+    );
+    await until(() => m.receivedText().endsWith('AT+BAUD\r\n'), 30_000);
+    await advance(7_900);
+    expect(e.state.statusText).toBe('Reading...');
+    await advance(200);
+    const stopped = 'No response to BAUD command. Execution stopped. Go back and retry.';
+    expect(e.state.statusText).toBe(stopped);
+    expect(screen(e).endsWith(stopped + '\n')).toBe(true);
+    expect(lines).toContain('[Vornel][devsetpro] BAUD 8s 无响应 → 停止队列（不重发、不重连）');
+    m.notify('+BAUD=115200\r\nOK\r\n');
+    await advance(60_000);
+    expect(lines).toContain('[Vornel][devsetpro] 丢弃非等待期回包（上一条迟到响应）: +BAUD=115200\\r\\nOK\\r\\n');
+    expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\nAT+BAUD\r\n`);
+    expect(e.state.cmdIdx).toBe(1);
+    expect(conn().state.status).toBe('connected');
+  });
+
+  test('data after the last step is ignored silently', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([]));
+    await advance(10_000);
+    const before = e.state.logText;
+    const logged = lines.length;
+    m.notify('+VER=X\r\nOK\r\n');
+    await advance(100);
+    expect(e.state.logText).toBe(before);
+    expect(lines.slice(logged).filter((l) => l.includes('devsetpro'))).toEqual([]);
+  });
+});
+
+describe('link loss, reconnect and resume', () => {
+  test('a drop during the third step resumes with the third step, the first two not repeated', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    let dropped = false;
+    m.use({
+      onWrite: (mod, w) => {
+        if (dropped || String.fromCharCode(...w.data) !== 'AT+LENAME=Bench-7\r\n') return false;
+        dropped = true;
+        mod.dropLink(); // the command is lost with the link
+        return true;
+      },
+    });
+    await advance(60_000);
+    expect(lines).toContain('[Vornel][devsetpro] 断线重连 #1，断点 cmdIdx=2');
+    expect(m.receivedText()).toBe(
+      `${OPEN}AT+VER\r\nAT+LENAME\r\nAT+LENAME=Bench-7\r\n` +
+        `${OPEN}AT+LENAME=Bench-7\r\nAT+BAUD\r\nAT+BAUD=9600\r\nAT+ADVIN=500\r\n`,
+    );
+    expect(screen(e)).toContain(
+      'Read LENAME OK\nXJ-KQ273\nTx failed: device C0:4E:30:00:00:21 is not connected\nReconnected\nReconnected. Resuming…\n\nSet LENAME=Bench-7 OK',
+    );
+    expect(e.state.statusText).toBe('All commands completed');
+    expect(m.name).toBe('Bench-7');
+  });
+
+  test('the reconnect status, then 8 failed reconnects give up with the title Disconnected', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    m.set({ faults: { refuseConnect: true } });
+    m.dropLink();
+    await advance(10);
+    expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
+    await advance(300_000);
+    expect(lines.filter((l) => l.includes('断线重连 #'))).toHaveLength(8);
+    expect(e.state.statusText).toBe('Reconnect failed after 8 attempts. Go back and retry.');
+    expect(e.state.halted).toBe(true);
+  });
+
+  test('a drop after the batch finished only marks the page halted', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([]));
+    await advance(10_000);
+    m.dropLink();
+    await advance(30_000);
+    expect(e.state.halted).toBe(true);
+    expect(e.state.statusText).toBe('All commands completed');
+    expect(conn().state.status).toBe('disconnected');
+  });
+
+  test('another tab while reconnecting: the reconnect status stays and nothing more is sent', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    container.read(tabIndexProvider).setIndex(1);
+    m.dropLink();
+    const sent = m.receivedText();
+    await advance(60_000);
+    expect(lines).toContain('[Vornel][devsetpro] 已切走（activeTab=1）→ 放弃断线重连');
+    expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
+    expect(m.receivedText()).toBe(sent);
+    expect(conn().state.status).toBe('disconnected');
+  });
+
+  test('a first entry time-out reconnects once; the second gives up, with no further reconnect', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273', behaviors: [silentTo(OPEN)] });
+    await advance(4_000 + 15_000);
+    expect(screen(e)).toContain('AT engine mode entry timeout (attempt 1). Reconnecting...');
+    await advance(2_000 + 1_000 + 3_000 + 15_000 + 100);
+    expect(e.state.halted).toBe(true);
+    expect(e.state.statusText).toBe('Module failed to enter AT engine Mode (2 timeouts). Reboot device and retry.');
+    expect(screen(e)).toContain('Connected, but no command response after 2 tries. Aborting.');
+    expect(m.receivedText()).toBe(OPEN + OPEN);
+    expect(conn().state.status).toBe('connected');
+    m.dropLink(); // a page that gave up does not follow the device again
+    await advance(60_000);
+    expect(lines.filter((l) => l.includes('断线重连 #'))).toHaveLength(1);
+  });
+});
+
+describe('start and close', () => {
+  test('a device the scanner never saw: the page halts and connects nothing', async () => {
+    exec = new DevsetExecState(container, BATCH);
+    exec.start();
+    await advance(1_000);
+    expect(exec.state.statusText).toBe('Device lost. Go back and reselect.');
+    expect(exec.state.halted).toBe(true);
+    expect(platform.ble.ops.some((o) => o.startsWith('connect'))).toBe(false);
+  });
+
+  test('closing mid-batch stops the queue and releases the device', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    const sent = m.receivedText();
+    e.dispose();
+    await advance(30_000);
+    expect(m.receivedText()).toBe(sent);
+    expect(m.peer).toBeNull();
+  });
+
+  test('closing while the connect runs disconnects once it completes', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(5);
+    e.dispose();
+    await advance(20_000);
+    expect(m.peer).toBeNull();
+    expect(m.receivedText()).toBe('');
+  });
+});
