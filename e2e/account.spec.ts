@@ -326,13 +326,13 @@ test('optimistic and offline: the account centre shows placeholders and the netw
   };
   await page.goto('/test');
   await page.evaluate(
-    async ([token, at]) => {
-      const { WebCryptoSecureStore } = await import(/* @vite-ignore */ '/src/platform/secureStoreWeb.ts');
+    async ([url, token, at]) => {
+      const { WebCryptoSecureStore } = await import(/* @vite-ignore */ url);
       const store = new WebCryptoSecureStore('quelbrook_auth');
       await store.set('auth.refresh_token', token);
       await store.set('auth.login_at', at);
     },
-    [session.refresh_token, String(Math.floor(Date.now() / 1000) - 60)] as const,
+    ['/src/platform/secureStoreWeb.ts', session.refresh_token, String(Math.floor(Date.now() / 1000) - 60)] as const,
   );
   // The start-up review and the account centre's re-check both find no network.
   await request.post('/__bench/account/use', { data: { path: '/api/v1/auth/refresh', drop: true, times: 2 } });
