@@ -40,6 +40,7 @@ describe('startupGate', () => {
 
   test('a stored token and a login 6 days ago: optimistic at once, signed in after the review', async () => {
     const token = await storedSession(6);
+    const loginAt = bed.store.values.get(LOGIN_AT_KEY);
     const flag = bed.container.read(signedInFlag);
     await bed.auth.startupGate();
     expect(bed.auth.state.kind).toBe('AuthOptimistic');
@@ -51,7 +52,7 @@ describe('startupGate', () => {
     expect(bed.server.requests('/api/v1/auth/refresh')[0]!.body).toEqual({ refresh_token: token, client: 'app' });
     // The rotated token is what the store keeps now; the login time stays.
     expect(bed.store.values.get(REFRESH_TOKEN_KEY)).not.toBe(token);
-    expect(bed.store.values.get(LOGIN_AT_KEY)).toBe(loginAtDaysAgo(6));
+    expect(bed.store.values.get(LOGIN_AT_KEY)).toBe(loginAt);
   });
 
   test.each([
