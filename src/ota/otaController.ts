@@ -1,5 +1,6 @@
 import { provider } from '../core/container';
 import { OtaController } from './controller/OtaController';
+import { OtaUsageReports } from './report/OtaUsageReports';
 
 export { OtaController } from './controller/OtaController';
 export {
@@ -11,5 +12,11 @@ export {
   type OtaStatus,
 } from './controller/otaState';
 
-/** The app's one update controller, created on first use; disposing the container stops its session. */
-export const otaControllerProvider = provider('otaController', (c) => new OtaController(c));
+/**
+ * The app's one update controller, created on first use, its usage reports going to the account
+ * server; disposing the container stops its session.
+ */
+export const otaControllerProvider = provider('otaController', (c): OtaController => {
+  const controller: OtaController = new OtaController(c, new OtaUsageReports(c, () => controller));
+  return controller;
+});

@@ -7,6 +7,7 @@ import {
   type StandInUser,
   type StandInUserInit,
 } from './accountUsers';
+import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage';
 
 /** One request as the server saw it. */
 export interface StandInRequest {
@@ -186,6 +187,7 @@ export class AccountServer {
       fail(400, `bench: headers must be Content-Type ${JSON_TYPE} and Accept application/json`);
     const key = `${method} ${r.path.slice(PREFIX.length)}`;
     const hasBody = text !== '';
+    if (r.path.startsWith(OTA_USAGE_PREFIX + '/')) return this.otaUsage(method, r);
     if (!r.path.startsWith(PREFIX + '/')) fail(404, 'not_found');
     if (method === 'GET' && hasBody) fail(400, 'bench: GET with a body');
     switch (key) {
@@ -221,6 +223,16 @@ export class AccountServer {
       default:
         return fail(404, 'not_found');
     }
+  }
+
+  /** A usage report of the firmware update: signed in, and the body exactly as the app sends it. */
+  private otaUsage(method: string, r: LoggedRequest): unknown {
+    const kind = r.path.slice(OTA_USAGE_PREFIX.length + 1);
+    if (method !== 'POST' || (kind !== 'pick' && kind !== 'result')) return fail(404, 'not_found');
+    this.authed(r);
+    const problem = otaUsageProblem(kind, r.body);
+    if (problem) fail(422, [{ loc: ['body'], msg: problem, type: 'value_error' }]);
+    return { ok: true };
   }
 
   private authed(r: LoggedRequest): { user: StandInUser; sessionId: string } {

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { AccountServer, type AnswerRule } from './AccountServer';
 import { serveAccountRequest } from './accountHttp';
 import { BENCH_USER, type StandInUserInit } from './accountUsers';
+import { OTA_USAGE_PREFIX } from './otaUsage';
 
 const CONTROL = '/__bench/account/';
 
@@ -61,11 +62,12 @@ export function accountServerPlugin(): Plugin {
       server.addUser({ ...BENCH_USER });
       vite.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]!;
-        const serve = path.startsWith('/api/v1/auth/')
-          ? serveAccountRequest(server, req, res)
-          : path.startsWith(CONTROL)
-            ? serveControl(server, req, res)
-            : null;
+        const serve =
+          path.startsWith('/api/v1/auth/') || path.startsWith(`${OTA_USAGE_PREFIX}/`)
+            ? serveAccountRequest(server, req, res)
+            : path.startsWith(CONTROL)
+              ? serveControl(server, req, res)
+              : null;
         if (serve) serve.catch(next);
         else next();
       });
