@@ -1,0 +1,151 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { PasswordField, showToast } from '../../app/dialogs';
+import { useAppNavigator } from '../../app/router/navigation';
+import { useStrings } from '../../app/strings';
+import { useContainer, useWatch } from '../../core/scope';
+import { DEVSET_CUSTOM_ROWS, type DevsetRow } from './devsetData';
+import { paramLabel, devsetPageTexts } from './devsetPageTexts';
+import { DevsetPageState, type DevsetRowList } from './DevsetPageState';
+
+const rowStyle: React.CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '4px 12px' };
+const fieldStyle: React.CSSProperties = { flex: '1 1 0', minWidth: 0 };
+
+/** The batch of module settings, behind the access code: ticked rows go to the device picker. */
+export function DevsetPage() {
+  const container = useContainer();
+  const [page] = useState(() => new DevsetPageState(container));
+  const view = useWatch(page);
+  const t = useStrings();
+  const texts = devsetPageTexts(t);
+  const nav = useAppNavigator();
+  // A refused tick must show an empty box again: the check box is rebuilt.
+  const [refusals, setRefusals] = useState(0);
+
+  useEffect(() => {
+    void page.restoreDevsetData();
+    return () => page.dispose();
+  }, [page]);
+
+  const onCheck = (list: DevsetRowList, idx: number, checked: boolean) => {
+    const refused = page.setCheck(list, idx, checked);
+    if (refused === null) return;
+    setRefusals((n) => n + 1);
+    showToast(refused);
+  };
+
+  const checkBox = (list: DevsetRowList, r: DevsetRow) => (
+    <IonCheckbox
+      key={`${list}-${r.idx}-${refusals}`}
+      className="devset-check"
+      aria-label={list === 'param' ? paramLabel(r.key, t) : `AT+${r.key}`}
+      checked={r.check}
+      onIonChange={(e) => onCheck(list, r.idx, e.detail.checked)}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (!view.loaded) {
+    body = (
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <IonSpinner />
+      </div>
+    );
+  } else if (view.locked) {
+    body = (
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="devset-password" style={{ width: '80%' }}>
+          <PasswordField
+            value={view.passwordText}
+            onChange={(text) => page.unlockDevsetPage(text)}
+            hint={texts.passwordHint}
+            label={texts.passwordHint}
+            align="center"
+            action="done"
+          />
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="devset-list">
+        <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
+          <span>{texts.startHint}</span>
+          <IonButton
+            className="devset-start"
+            disabled={!page.canStart}
+            onClick={() => nav.push('/settings/devset/scan', page.startDevsetBatch())}
+          >
+            {texts.start}
+          </IonButton>
+        </div>
+        {view.paramRows.map((r) => (
+          <div key={r.key} className="devset-param" data-key={r.key} style={rowStyle}>
+            <span style={{ width: 64 }}>{paramLabel(r.key, t)}</span>
+            <IonInput
+              className="devset-value"
+              style={fieldStyle}
+              value={r.value}
+              placeholder={texts.valueHint(r.key)}
+              disabled={r.check}
+              onIonInput={(e) => page.setValue('param', r.idx, String(e.detail.value ?? ''))}
+            />
+            {checkBox('param', r)}
+          </div>
+        ))}
+        <div className="devset-heading" style={{ ...rowStyle, fontWeight: 'bold', paddingTop: 12 }}>
+          {texts.customHeading(page.checkedCustomCount, DEVSET_CUSTOM_ROWS)}
+        </div>
+        {view.cmdRows.map((r) => (
+          <div key={r.idx} className="devset-cmd" data-idx={r.idx} style={rowStyle}>
+            <span>AT+</span>
+            <IonInput
+              className="devset-key"
+              style={fieldStyle}
+              aria-label={`AT+ ${r.idx + 1}`}
+              value={r.key}
+              disabled={r.check}
+              onIonInput={(e) => page.setKey(r.idx, String(e.detail.value ?? ''))}
+            />
+            <span>=</span>
+            <IonInput
+              className="devset-value"
+              style={fieldStyle}
+              aria-label={`= ${r.idx + 1}`}
+              value={r.value}
+              disabled={r.check}
+              onIonInput={(e) => page.setValue('cmd', r.idx, String(e.detail.value ?? ''))}
+            />
+            {checkBox('cmd', r)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="devset-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/settings" text="" />
+          </IonButtons>
+          <IonTitle>{texts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={view.loaded && !view.locked}>{body}</IonContent>
+    </IonPage>
+  );
+}

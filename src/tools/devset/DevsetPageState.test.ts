@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SETTING_DEFAULTS, SETTING_KEYS, appSettingsProvider } from '../../app/settings/appSettings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { tapLog } from '../../core/appLog';
+import { Container } from '../../core/container';
+import { MemoryPreferences } from '../../platform/doubles';
+import { platformProvider } from '../../platform/platformProvider';
+import type { Platform } from '../../platform/ports';
+import { DEVSET_DATA_PREF, devsetDataText, initialDevsetData } from './devsetData';
+import { DevsetPageState } from './DevsetPageState';
+
+const CODE = SETTING_DEFAULTS.devsetAccessCode;
+
+let prefs: MemoryPreferences;
+let container: Container;
+let lines: string[];
+let stopTap: () => void;
+
+beforeEach(() => {
+  AppStrings.current = AppStringsEn;
+  prefs = new MemoryPreferences();
+  container = new Container();
+  container.override(platformProvider, { prefs } as unknown as Platform);
+  lines = [];
+  stopTap = tapLog((l) => lines.push(l));
+});
+
+afterEach(() => {
+  stopTap();
+  container.dispose();
+});
+
+async function opened(stored?: unknown): Promise<DevsetPageState> {
+  if (stored !== undefined)
+    prefs.values.set(DEVSET_DATA_PREF, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  const p = new DevsetPageState(container);
+  await p.restoreDevsetData();
+  return p;
+}
+
+const cmds = (n = 7, fill: (j: number) => unknown = (j) => ({ idx: j, name: '', key: '', value: '', check: false })) =>
+  Array.from({ length: n }, (_, j) => fill(j));
+
+describe('the access code', () => {
+  test('no stored data: locked, with empty unticked rows', async () => {
+    const p = await opened();
+    expect(p.state).toMatchObject({ ...initialDevsetData(), loaded: true, locked: true });
+    expect(p.canStart).toBe(false);
+  });
+
+  test('only the exact code unlocks; removing an extra character unlocks at once', async () => {
+    const p = await opened();
+    for (const text of [CODE.slice(0, 7), `x${CODE}`, `${CODE}9`, ` ${CODE}`]) {
+      p.unlockDevsetPage(text);
+      expect(p.state.locked).toBe(true);
+    }
+    p.unlockDevsetPage(CODE);
+    expect(p.state.locked).toBe(false);
+  });
+
+  test('the code is a setting: a stored one replaces the default', async () => {
+    prefs.values.set(SETTING_KEYS.devsetAccessCode, '87654321');
+    await container.read(appSettingsProvider).restore();
+    const p = await opened();
+    p.unlockDevsetPage(CODE);
+    expect(p.state.locked).toBe(true);
+    p.unlockDevsetPage('87654321');
+    expect(p.state.locked).toBe(false);
+  });
+
+  test('the unlocked state is kept when the page closes', async () => {
+    const p = await opened();
+    p.unlockDevsetPage(CODE);
+    p.dispose();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect((await opened()).state.locked).toBe(false);
+  });
+});
+
+describe('rows and ticks', () => {
+  test('a tick needs a complete row; refusals name what is missing', async () => {
+    const p = await opened();
+    expect(p.setCheck('param', 1, true)).toBe('Enter Baud');
+    AppStrings.current = AppStringsZh;
+    expect(p.setCheck('param', 1, true)).toBe('请输入波特率');
+    p.setKey(0, 'ADVIN');
+    expect(p.setCheck('cmd', 0, true)).toBe('请输入指令');
+    AppStrings.current = AppStringsEn;
+    expect(p.setCheck('cmd', 0, true)).toBe('Enter command');
+    expect(p.state.paramRows[1]!.check).toBe(false);
+    expect(p.state.cmdRows[0]!.check).toBe(false);
+    p.setValue('param', 1, ' '); // as typed, not trimmed
+    expect(p.setCheck('param', 1, true)).toBeNull();
+    expect(p.state.paramRows[1]!.check).toBe(true);
+    expect(p.setCheck('param', 1, false)).toBeNull();
+    expect(p.state.paramRows[1]!.check).toBe(false);
+  });
+
+  test('Start: enabled by any tick; the heading counts ticked custom rows; the batch in row order', async () => {
+    const p = await opened();
+    expect(p.canStart).toBe(false);
+    p.setValue('param', 2, '1234');
+    p.setCheck('param', 2, true);
+    p.setValue('param', 0, 'Bench');
+    p.setCheck('param', 0, true);
+    expect(p.canStart).toBe(true);
+    for (const j of [5, 1, 3]) {
+      p.setKey(j, `K${j}`);
+      p.setValue('cmd', j, `v${j}`);
+    }
+    p.setCheck('cmd', 5, true);
+    p.setCheck('cmd', 1, true);
+    expect(p.checkedCustomCount).toBe(2);
+    expect(p.startDevsetBatch()).toEqual({
+      deviceId: '',
+      deviceName: '',
+      params: [
+        { key: 'LENAME', value: 'Bench' },
+        { key: 'PIN', value: '1234' },
+      ],
+      customCmds: [
+        { key: 'K1', value: 'v1' },
+        { key: 'K5', value: 'v5' },
+      ],
+    });
+  });
+});
+
+describe('"devset.data"', () => {
+  test('what a closing page writes, key for key, and what the next page reads of it', async () => {
+    const p = await opened();
+    p.unlockDevsetPage(CODE);
+    p.setValue('param', 1, '9600');
+    p.setCheck('param', 1, true);
+    p.setKey(6, 'ADVIN');
+    p.setValue('cmd', 6, '500');
+    const text = devsetDataText(p.state);
+    expect(text.startsWith('{"lock":false,"confs":[{"idx":0,"name":"","key":"LENAME","value":"","check":false},')).toBe(
+      true,
+    );
+    expect(text.endsWith('{"idx":6,"name":"","key":"ADVIN","value":"500","check":false}]}')).toBe(true);
+    const q = await opened(text);
+    expect(q.state.paramRows).toEqual(p.state.paramRows);
+    expect(q.state.cmdRows).toEqual(p.state.cmdRows);
+    expect(q.state.locked).toBe(false);
+  });
+
+  test('parameter rows are matched by key, whatever their stored order', async () => {
+    const p = await opened({
+      lock: false,
+      confs: [
+        { key: 'PIN', value: '1234', check: true },
+        { key: 'BAUD', value: '9600' },
+        { key: 'LENAME', value: 'Bench', check: false },
+      ],
+    });
+    expect(p.state.paramRows.map((r) => [r.key, r.value, r.check])).toEqual([
+      ['LENAME', 'Bench', false],
+      ['BAUD', '9600', false],
+      ['PIN', '1234', true],
+    ]);
+  });
+
+  test('arrays of another length leave their rows alone; a missing lock means locked', async () => {
+    const p = await opened({
+      confs: [{ key: 'PIN', value: '1' }],
+      cmds: cmds(6, () => ({ key: 'X', value: '1', check: true })),
+    });
+    expect(p.state).toMatchObject({ ...initialDevsetData(), loaded: true });
+    expect(lines.filter((l) => l.includes('恢复失败'))).toEqual([]);
+  });
+
+  test.each([
+    ['invalid JSON', '{"lock":', ['', '', '']],
+    ['a wrong lock type', { lock: 'no', cmds: cmds(7, (j) => ({ key: `K${j}`, value: 'v' })) }, ['K0', 'K3', 'K4']],
+    [
+      'a custom row that is not an object',
+      { lock: false, cmds: cmds(7, (j) => (j === 3 ? 7 : { key: `K${j}` })) },
+      ['K0', '', ''],
+    ],
+    [
+      'a check of a wrong type',
+      { lock: false, cmds: cmds(7, (j) => ({ key: `K${j}`, check: j === 3 ? 1 : false })) },
+      ['K0', 'K3', ''],
+    ],
+  ])('%s: logged; rows read before it stay; loaded, locked', async (_name, stored, keys) => {
+    const p = await opened(stored);
+    expect(lines.filter((l) => l.startsWith('[Vornel][devset] 恢复失败: '))).toHaveLength(1);
+    expect(p.state.loaded).toBe(true);
+    expect(p.state.locked).toBe(true);
+    expect([0, 3, 4].map((j) => p.state.cmdRows[j]!.key)).toEqual(keys);
+  });
+
+  test('store failures are logged; the page is still usable', async () => {
+    prefs.read$ = 'fail';
+    const p = await opened();
+    expect(p.state.loaded).toBe(true);
+    prefs.write$ = 'fail';
+    await p.saveDevsetData();
+    expect(lines).toEqual([
+      '[Vornel][devset] 恢复失败: prefs read failed',
+      '[Vornel][devset] 保存失败: prefs write failed',
+    ]);
+  });
+});

@@ -1,0 +1,140 @@
+import type { DevsetBatch, DevsetEntry } from '../../app/router/routeArgs';
+import { appSettingsProvider } from '../../app/settings/appSettings';
+import { logArea } from '../../core/appLog';
+import type { Container } from '../../core/container';
+import { Notifier } from '../../core/notifier';
+import { platformProvider } from '../../platform/platformProvider';
+import type { PreferencesPort } from '../../platform/ports';
+import {
+  DEVSET_DATA_PREF,
+  devsetDataText,
+  initialDevsetData,
+  restoreDevsetDataInto,
+  type DevsetData,
+  type DevsetRow,
+} from './devsetData';
+import { devsetPageTexts } from './devsetPageTexts';
+
+/** What the parameter page shows. */
+export interface DevsetPageView extends DevsetData {
+  /** The stored data was read (or failed to be): the page shows its gate or its list. */
+  readonly loaded: boolean;
+  /** The text typed into the access-code field. */
+  readonly passwordText: string;
+}
+
+/** Which list a row belongs to. */
+export type DevsetRowList = 'param' | 'cmd';
+
+const log = (message: string, error?: unknown) => logArea('devset', message, error);
+const entry = (r: DevsetRow): DevsetEntry => ({ key: r.key, value: r.value });
+
+/**
+ * The parameter page's state: rows of parameters and custom commands behind the access code,
+ * kept in "devset.data" from one visit to the next. The page calls `dispose` when it closes.
+ */
+export class DevsetPageState extends Notifier<DevsetPageView> {
+  private readonly prefs: PreferencesPort;
+  private disposed = false;
+
+  constructor(private readonly container: Container) {
+    super({ ...initialDevsetData(), loaded: false, passwordText: '' });
+    this.prefs = container.read(platformProvider).prefs;
+  }
+
+  private update(changes: Partial<DevsetPageView>): void {
+    this.set({ ...this.state, ...changes });
+  }
+
+  /** Reads the stored rows and lock; a failure keeps what was read before it and is logged. */
+  async restoreDevsetData(): Promise<void> {
+    const into: DevsetData = { ...this.state, paramRows: [...this.state.paramRows], cmdRows: [...this.state.cmdRows] };
+    try {
+      await this.prefs.open();
+      restoreDevsetDataInto(into, await this.prefs.getString(DEVSET_DATA_PREF));
+    } catch (e) {
+      log('恢复失败', e);
+    }
+    if (!this.disposed) this.update({ ...into, loaded: true });
+  }
+
+  /** Writes the rows and the lock. */
+  async saveDevsetData(): Promise<void> {
+    try {
+      await this.prefs.open();
+      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(this.state));
+    } catch (e) {
+      log('保存失败', e);
+    }
+  }
+
+  /** The access-code field changed: the exact code opens the page. */
+  unlockDevsetPage(text: string): void {
+    const code = this.container.read(appSettingsProvider).state.devsetAccessCode;
+    this.update(this.state.locked && text === code ? { passwordText: text, locked: false } : { passwordText: text });
+  }
+
+  private rows(list: DevsetRowList): DevsetRow[] {
+    return list === 'param' ? this.state.paramRows : this.state.cmdRows;
+  }
+
+  private patchRow(list: DevsetRowList, idx: number, changes: Partial<DevsetRow>): void {
+    const rows = this.rows(list).map((r, i) => (i === idx ? { ...r, ...changes } : r));
+    this.update(list === 'param' ? { paramRows: rows } : { cmdRows: rows });
+  }
+
+  /** A custom row's key field changed. */
+  setKey(idx: number, key: string): void {
+    this.patchRow('cmd', idx, { key });
+  }
+
+  /** A row's value field changed. */
+  setValue(list: DevsetRowList, idx: number, value: string): void {
+    this.patchRow(list, idx, { value });
+  }
+
+  /**
+   * A row's check box changed. A tick is taken only for a complete row (texts as typed); a refused
+   * tick gives the toast text to show, else null. Unticking always works.
+   */
+  setCheck(list: DevsetRowList, idx: number, checked: boolean): string | null {
+    const r = this.rows(list)[idx];
+    if (!r) return null;
+    if (checked) {
+      const texts = devsetPageTexts();
+      if (list === 'param' && r.value === '') return texts.enterParam(r.key);
+      if (list === 'cmd' && (r.key === '' || r.value === '')) return texts.enterCommand;
+    }
+    this.patchRow(list, idx, { check: checked });
+    return null;
+  }
+
+  /** How many custom rows are ticked. */
+  get checkedCustomCount(): number {
+    return this.state.cmdRows.filter((r) => r.check).length;
+  }
+
+  /** Whether any row is ticked (Start is enabled). */
+  get canStart(): boolean {
+    return this.checkedCustomCount > 0 || this.state.paramRows.some((r) => r.check);
+  }
+
+  /** The batch of the ticked rows, in row order, with no device yet. */
+  startDevsetBatch(): DevsetBatch {
+    const { paramRows, cmdRows } = this.state;
+    return {
+      deviceId: '',
+      deviceName: '',
+      params: paramRows.filter((r) => r.check).map(entry),
+      customCmds: cmdRows.filter((r) => r.check).map(entry),
+    };
+  }
+
+  /** Page closed: keep the rows and the lock (not awaited). */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    void this.saveDevsetData();
+    super.dispose();
+  }
+}

@@ -1,0 +1,99 @@
+// The parameter page's rows and their stored form in the preference "devset.data".
+import { AppError } from '../../core/errors';
+
+/** The preference that keeps the rows, their ticks and the lock between visits. */
+export const DEVSET_DATA_PREF = 'devset.data';
+
+/** The parameters of the page, in row order. */
+export const DEVSET_PARAM_KEYS = ['LENAME', 'BAUD', 'PIN'] as const;
+
+/** How many custom command rows the page has. */
+export const DEVSET_CUSTOM_ROWS = 7;
+
+/** One editable row: a parameter (key fixed) or a custom command (key typed after "AT+"). */
+export interface DevsetRow {
+  readonly idx: number;
+  /** Never changed; kept in the stored data as it is. */
+  readonly name: string;
+  readonly key: string;
+  readonly value: string;
+  /** The row takes part in the batch. */
+  readonly check: boolean;
+}
+
+/** What the stored data decides. */
+export interface DevsetData {
+  locked: boolean;
+  paramRows: DevsetRow[];
+  cmdRows: DevsetRow[];
+}
+
+const row = (idx: number, key: string): DevsetRow => ({ idx, name: '', key, value: '', check: false });
+
+/** The rows of a page that has nothing stored. */
+export const initialDevsetData = (): DevsetData => ({
+  locked: true,
+  paramRows: DEVSET_PARAM_KEYS.map((k, i) => row(i, k)),
+  cmdRows: Array.from({ length: DEVSET_CUSTOM_ROWS }, (_, i) => row(i, '')),
+});
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const wrongType = (what: string) => new AppError('badInput', `${what}: wrong JSON type`);
+
+function field<T extends string | boolean>(o: Json, key: string, fallback: T): T {
+  const v = o[key];
+  if (v === undefined) return fallback;
+  if (typeof v !== typeof fallback) throw wrongType(key);
+  return v as T;
+}
+
+function list(o: Json, key: string): unknown[] {
+  const v = o[key];
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw wrongType(key);
+  return v;
+}
+
+/** One field at a time, so a failure keeps what was read before it. */
+const patch = (rows: DevsetRow[], i: number, changes: Partial<DevsetRow>) => {
+  rows[i] = { ...rows[i]!, ...changes };
+};
+
+/**
+ * Applies stored text to `into` step by step, as far as it is sound: arrays of another length
+ * leave their rows alone; the first value of a wrong type throws, and what was applied before it stays.
+ */
+export function restoreDevsetDataInto(into: DevsetData, text: string | null): void {
+  if (!text) return;
+  const o: unknown = JSON.parse(text);
+  if (!isObject(o)) throw wrongType('devset.data');
+  const confs = list(o, 'confs');
+  const cmds = list(o, 'cmds');
+  if (confs.length === DEVSET_PARAM_KEYS.length) {
+    // Matched by key, so a stored order of its own still lands each value in its row.
+    const byKey = new Map<string, Json>();
+    for (const c of confs) if (isObject(c)) byKey.set(field(c, 'key', ''), c);
+    into.paramRows.forEach((r, i) => {
+      const c = byKey.get(r.key);
+      if (!c) return;
+      patch(into.paramRows, i, { value: field(c, 'value', '') });
+      patch(into.paramRows, i, { check: field(c, 'check', false) });
+    });
+  }
+  if (cmds.length === DEVSET_CUSTOM_ROWS) {
+    cmds.forEach((c, j) => {
+      if (!isObject(c)) throw wrongType(`cmds[${j}]`);
+      patch(into.cmdRows, j, { key: field(c, 'key', '') });
+      patch(into.cmdRows, j, { value: field(c, 'value', '') });
+      patch(into.cmdRows, j, { check: field(c, 'check', false) });
+    });
+  }
+  into.locked = field(o, 'lock', true);
+}
+
+const stored = (r: DevsetRow) => ({ idx: r.idx, name: r.name, key: r.key, value: r.value, check: r.check });
+
+/** The stored text: the lock, then the three parameter rows, then the seven custom rows. */
+export const devsetDataText = (d: DevsetData): string =>
+  JSON.stringify({ lock: d.locked, confs: d.paramRows.map(stored), cmds: d.cmdRows.map(stored) });

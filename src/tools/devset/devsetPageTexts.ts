@@ -1,0 +1,18 @@
+import { AppStrings, tr } from '../../app/strings';
+
+/** The label of a parameter row. */
+export const paramLabel = (key: string, t: AppStrings = AppStrings.current): string =>
+  key === 'LENAME' ? tr('设备名', 'Name', t) : key === 'BAUD' ? tr('波特率', 'Baud', t) : tr('配对码', 'PIN', t);
+
+/** The parameter page's texts, from the given table. */
+export const devsetPageTexts = (t: AppStrings = AppStrings.current) => ({
+  title: tr('参数修改', 'Parameters', t),
+  passwordHint: tr('请输入密码', 'Enter password', t),
+  startHint: tr('点击右边的开始按钮批量更改', 'Tap Start (right) to batch edit.', t),
+  start: tr('开始', 'Start', t),
+  valueHint: (key: string) => tr('待修改', 'New ', t) + paramLabel(key, t),
+  customHeading: (checked: number, total: number) =>
+    tr(`自定义指令(${checked}/${total})`, `Custom Command (${checked}/${total})`, t),
+  enterParam: (key: string) => tr('请输入', 'Enter ', t) + paramLabel(key, t),
+  enterCommand: tr('请输入指令', 'Enter command', t),
+});
