@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+
+// The parameter tool on the bench: Config → Parameters, the access code, pick parameters, pick a
+// module, apply, read the results; the module received the commands. The rows are kept.
+
+const ID = 'C0:4E:30:30:00:01'; // QRV-KQ376: written without response
+const CODE = '20190315'; // the setting's default
+
+test.use({ locale: 'en-US' });
+
+test('access code, parameters, a module, the batch applied; the page keeps its rows', async ({ page }) => {
+  await page.goto('/settings');
+  await page.waitForFunction(() => window.__bench !== undefined);
+  await page.getByRole('button', { name: 'Parameters' }).click();
+  await expect(page).toHaveURL(/\/settings\/devset$/);
+
+  const list = page.locator('.devset-page:not(.ion-page-hidden)');
+  const code = list.locator('.devset-password input');
+  await code.fill(`${CODE}0`);
+  await expect(list.locator('.devset-list')).toHaveCount(0);
+  await code.press('Backspace'); // the exact code opens at once
+  await expect(list.locator('.devset-list')).toBeVisible();
+
+  const start = list.locator('.devset-start');
+  await expect(start).toHaveAttribute('aria-disabled', 'true');
+  const baud = list.locator('.devset-param[data-key="BAUD"]');
+  await baud.locator('ion-checkbox').click();
+  await expect(page.locator('.app-toast')).toHaveText('Enter Baud');
+  await expect(baud.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+  await baud.locator('.devset-value input').fill('9600');
+  await baud.locator('ion-checkbox').click();
+  await expect(baud.locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
+  const pin = list.locator('.devset-param[data-key="PIN"]');
+  await pin.locator('.devset-value input').fill('4321');
+  await pin.locator('ion-checkbox').click();
+  const cmd = list.locator('.devset-cmd[data-idx="2"]');
+  await cmd.locator('.devset-key input').fill('ADVIN');
+  await cmd.locator('.devset-value input').fill('500');
+  await cmd.locator('ion-checkbox').click();
+  await expect(list.locator('.devset-heading')).toHaveText('Custom Command (1/7)');
+  await expect(start).not.toHaveAttribute('aria-disabled', 'true');
+
+  await start.click();
+  await expect(page).toHaveURL(/\/settings\/devset\/scan$/);
+  const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(page).toHaveURL(/\/settings\/devset\/exec$/);
+
+  const exec = page.locator('.devset-exec:not(.ion-page-hidden)');
+  await expect(exec.locator('.devset-exec-title')).toHaveText('QRV-KQ376', { timeout: 15_000 });
+  await expect(exec.locator('.devset-exec-status')).toHaveText('Status: All commands completed', { timeout: 30_000 });
+  const log = (await exec.locator('.devset-exec-log').inputValue()).replace(/^\[\d\d:\d\d:\d\d\.\d{3}\] /gm, '');
+  expect(log).toBe(
+    'Connected\nAT engine mode entered\n\nRead VER OK\nV1.2.3\n\n' +
+      'Read BAUD OK\n115200\nSet BAUD=9600 OK\n\nRead PIN OK\n000000\nSet PIN=4321 OK\n\nSet ADVIN=500 OK\n\n',
+  );
+  expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe(
+    '$OpenXjsAtEngine$AT+VER\r\nAT+BAUD\r\nAT+BAUD=9600\r\nAT+PIN\r\nAT+PIN=4321\r\nAT+ADVIN=500\r\n',
+  );
+
+  // Back to the list: the page released the module, and the list kept its rows.
+  await exec.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/settings\/devset\/scan$/);
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
+    .toBe(false);
+  await page.locator('ion-back-button:not([default-href]):visible').click(); // the picker's
+  await expect(page).toHaveURL(/\/settings\/devset$/);
+  await expect(baud.locator('.devset-value input')).toHaveValue('9600');
+
+  // Closed and opened again: unlocked, with the same rows.
+  await list.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByRole('button', { name: 'Parameters' }).click();
+  await expect(list.locator('.devset-list')).toBeVisible();
+  await expect(list.locator('.devset-cmd[data-idx="2"] .devset-key input')).toHaveValue('ADVIN');
+  await expect(list.locator('.devset-heading')).toHaveText('Custom Command (1/7)');
+});
