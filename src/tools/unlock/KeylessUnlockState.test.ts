@@ -244,6 +244,19 @@ describe('bind and unbind', () => {
     expect(m.receivedText()).toBe(OPEN);
   });
 
+  test('closing the page mid-bind stops the flow and releases the module; late packets change nothing', async () => {
+    const { m, p } = await pickedAndConnected();
+    m.use(silentTo('AT+BOND=1\r\n'));
+    p.checkBeforeBind(true);
+    await advance(1_500);
+    p.onUnload();
+    p.onUnlockData(new TextEncoder().encode('OK\r\n'));
+    await advance(12_000);
+    expect(shown).toEqual([]);
+    expect(m.peer).toBeNull();
+    expect(m.receivedText()).toBe(`${OPEN}AT+BOND=1\r\n`);
+  });
+
   test('a press without a connection only says so', async () => {
     world.add({ id: ID, model: 'XJ-KQ273' });
     page = new KeylessUnlockState(container, ui);
