@@ -192,11 +192,23 @@ describe('a batch on each module family', () => {
 });
 
 describe('replies', () => {
-  test('ERROR fails the step and the queue goes on', async () => {
-    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([['BAUD', '12345']], [['PIN', '42']]));
+  test('ERROR fails the step and the queue goes on; a refused name is not pushed', async () => {
+    const long = 'N'.repeat(30); // longer than an advertisement takes
+    const { m, e } = await openExec(
+      { model: 'XJ-KQ273' },
+      batchOf(
+        [['BAUD', '12345']],
+        [
+          ['PIN', '42'],
+          ['LENAME', long],
+        ],
+      ),
+    );
+    const pushed = vi.spyOn(scan(), 'setNameOverride');
     await advance(15_000);
-    expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\nAT+BAUD\r\nAT+BAUD=12345\r\nAT+PIN=42\r\n`);
-    expect(screen(e)).toContain('Set BAUD=12345 Failed\n\nSet PIN=42 Failed\n\n');
+    expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\nAT+BAUD\r\nAT+BAUD=12345\r\nAT+PIN=42\r\nAT+LENAME=${long}\r\n`);
+    expect(screen(e)).toContain(`Set BAUD=12345 Failed\n\nSet PIN=42 Failed\n\nSet LENAME=${long} Failed\n\n`);
+    expect(pushed).not.toHaveBeenCalled();
     expect(e.state.statusText).toBe('All commands completed');
   });
 
