@@ -11,6 +11,7 @@ import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
+import { commandToolTitle } from '../cmdtool/commandToolTexts';
 import { DevsetExecState } from './DevsetExecState';
 import { logTimestamp } from './devsetExecTexts';
 import { buildDevsetSteps, copyDevsetBatchWithDevice, stepCommand } from './devsetSteps';
@@ -308,6 +309,14 @@ describe('link loss, reconnect and resume', () => {
     expect(lines.filter((l) => l.includes('断线重连 #'))).toHaveLength(8);
     expect(e.state.statusText).toBe('Reconnect failed after 8 attempts. Go back and retry.');
     expect(e.state.halted).toBe(true);
+    const title = commandToolTitle({
+      lost: e.state.halted,
+      status: conn().state.status,
+      scanName: scan().scanNameOf(ID),
+      pageName: 'Picked',
+      deviceName: '',
+    });
+    expect(title).toBe('Disconnected');
   });
 
   test('a drop after the batch finished only marks the page halted', async () => {
