@@ -59,7 +59,7 @@ export class ApiClient {
   constructor(
     private readonly http: HttpPort,
     /** The server's origin without a trailing slash, resolved per request (settings may load late). */
-    private readonly baseUrl: () => Promise<string>,
+    readonly baseUrl: () => Promise<string>,
   ) {}
 
   /** GET a JSON object. */

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { labelOfReason, reasonLabelsEn, reasonLabelsZh } from '../ptest/judge/reasonLabels';
 import { labelOfPhase, runPhaseLabelsEn, runPhaseLabelsZh } from '../ptest/runner/phaseLabels';
+import { fwErrorTextOf, fwErrorTextsEn, fwErrorTextsZh } from '../ota/server/fwErrorTexts';
 
 /**
  * The string table. Fixed texts are chosen at the point of use by `isZh`; texts built from
@@ -14,6 +15,8 @@ export interface AppStrings {
   runPhaseLabel(phase: string): string;
   /** Body of the firmware-ownership dialog: the device, the picked file and the warning. */
   crossLineWarning(deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string): string;
+  /** The user text of a firmware-server failure code; an unknown code gets the general text. */
+  fwErrorText(code: string): string;
 }
 
 /** The English table. */
@@ -21,6 +24,7 @@ export const AppStringsEn: AppStrings = Object.freeze({
   lang: 'en' as const,
   reasonLabel: (code: string) => labelOfReason(reasonLabelsEn, code),
   runPhaseLabel: (phase: string) => labelOfPhase(runPhaseLabelsEn, phase),
+  fwErrorText: (code: string) => fwErrorTextOf(fwErrorTextsEn, code),
   crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
     `Current device: ${deviceModel} (version ${deviceVersion || 'unknown'}, ${deviceLine >= 1 ? `line ${deviceLine}` : 'line unknown'})\n` +
     `Selected file: ${fileName}\n` +
@@ -31,6 +35,7 @@ export const AppStringsZh: AppStrings = Object.freeze({
   lang: 'zh' as const,
   reasonLabel: (code: string) => labelOfReason(reasonLabelsZh, code),
   runPhaseLabel: (phase: string) => labelOfPhase(runPhaseLabelsZh, phase),
+  fwErrorText: (code: string) => fwErrorTextOf(fwErrorTextsZh, code),
   crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
     `当前设备：${deviceModel}（版本 ${deviceVersion || '未知'}，${deviceLine >= 1 ? `${deviceLine} 线` : '版本线未知'}）\n` +
     `已选文件：${fileName}\n` +

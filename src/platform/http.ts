@@ -11,7 +11,12 @@ export const fetchHttp: HttpPort = {
       // Tokens travel in the Authorization header only; no cookies of the app's origin go along.
       credentials: 'omit',
     });
-    return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
+    const contentType = res.headers.get('content-type');
+    return {
+      status: res.status,
+      body: new Uint8Array(await res.arrayBuffer()),
+      ...(contentType ? { contentType } : {}),
+    };
   },
 };
 

@@ -64,6 +64,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: Uint8Array;
+  /** The Content-Type header, when the answer had one. */
+  readonly contentType?: string;
 }
 
 /** The HTTP client: any status is an answer; only a request that got none fails. */

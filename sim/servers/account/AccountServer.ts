@@ -8,6 +8,7 @@ import {
   type StandInUserInit,
 } from './accountUsers';
 import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage';
+import { FwShelf } from './fwShelf';
 
 /** One request as the server saw it. */
 export interface StandInRequest {
@@ -24,6 +25,10 @@ export interface StandInAnswer {
   readonly status: number;
   readonly body: string | Uint8Array;
   readonly drop?: boolean;
+  /** Content type of the answer; JSON when absent. */
+  readonly contentType?: string;
+  /** The connection closes after this many body bytes, the declared length unchanged. */
+  readonly cutAfter?: number;
 }
 
 /** A logged request: the body as parsed JSON, or as text when it is none; the status answered. */
@@ -86,6 +91,8 @@ export class AccountServer {
   readonly users = new Map<number, StandInUser>();
   readonly log: LoggedRequest[] = [];
   readonly rules: AnswerRule[] = [];
+  /** The firmware catalogue, download tickets and downloads. */
+  readonly firmware = new FwShelf();
   /** Lifetime of an access token and of a refresh token, on the ordinary clock. */
   accessTtlMs = 15 * 60_000;
   refreshTtlMs = 30 * 24 * 3600_000;
@@ -173,6 +180,8 @@ export class AccountServer {
         return { status: rule.status, body: rule.raw ?? (rule.json === undefined ? '' : JSON.stringify(rule.json)) };
     }
     try {
+      if (this.firmware.serves(entry.path))
+        return this.firmware.answer(req.method, entry, () => this.authed(entry).user);
       const json = this.route(req.method, entry, text);
       return { status: 200, body: JSON.stringify(json) };
     } catch (e) {

@@ -29,8 +29,16 @@ export async function serveAccountRequest(server: AccountServer, req: IncomingMe
     return;
   }
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);
-  res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-  res.end(body);
+  res.writeHead(answer.status, {
+    'Content-Type': answer.contentType ?? 'application/json',
+    'Content-Length': body.length,
+  });
+  if (answer.cutAfter === undefined) {
+    res.end(body);
+    return;
+  }
+  // A body that stops short of its declared length: the peer sees a broken transfer.
+  res.write(body.subarray(0, answer.cutAfter), () => req.socket.destroy());
 }
 
 /** A running stand-in on 127.0.0.1. */
