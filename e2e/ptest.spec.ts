@@ -1,0 +1,152 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// One stand-in production-test server per dev server: these checks share it, so they run in turn.
+test.describe.configure({ mode: 'serial' });
+test.use({ locale: 'en-US' });
+
+const LINE = 'PTLINE-E2E';
+const GOOD = 'C0:4E:30:E2:00:01';
+const WEAK = 'C0:4E:30:E2:00:02';
+
+interface Accepted {
+  batch: Record<string, unknown>;
+  record: Record<string, unknown>;
+}
+
+async function newAccount(request: APIRequestContext) {
+  const username = `pt_${Date.now().toString(36)}`;
+  const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
+  await request.post('/__bench/account/users', { data: account });
+  return account;
+}
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function signIn(page: Page, identifier: string, password: string) {
+  const p = visible(page);
+  await p.getByRole('textbox', { name: 'Email or username' }).fill(identifier);
+  await p.getByLabel('Password', { exact: true }).fill(password);
+  await p.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Two modules of one line on the fixture: one near, one too far for the RSSI floor. */
+async function putLineOnBench(page: Page) {
+  await page.waitForFunction(() => window.__bench !== undefined);
+  await page.evaluate(
+    ([name, good, weak]) => {
+      window.__bench!.add({ id: good!, model: 'QRV-KQ373', name, rssi: -50 });
+      window.__bench!.add({ id: weak!, model: 'QRV-KQ373', name, rssi: -86 });
+    },
+    [LINE, GOOD, WEAK],
+  );
+}
+
+const ptestPage = (page: Page) => page.locator('.ptest-page');
+
+/** Opens the production-test page from the Test tab's action. */
+async function openPtest(page: Page) {
+  await visible(page).locator('.open-ptest').click();
+  await expect(page).toHaveURL(/\/test\/ptest$/);
+  await expect(ptestPage(page).locator('ion-title')).toHaveText('Production Test');
+}
+
+/** Presses the records title down for `ms` at one spot, then lets go. */
+async function holdTitle(page: Page, ms: number, moveBy = 0) {
+  const box = (await page.locator('.ptest-records-title').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  if (moveBy) await page.mouse.move(x + moveBy, y);
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+test.afterEach(async ({ request }) => {
+  await request.post('/__bench/ptest/knobs', { data: { autoApproveAfterMs: null } });
+});
+
+test('a line run from the Test tab: approval, identification, verdicts, upload and the diagnostics hold', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const pt = ptestPage(page);
+  const me = await newAccount(request);
+  await request.post('/__bench/ptest/knobs', { data: { autoApproveAfterMs: 500 } });
+  await page.goto('/test');
+  await openPtest(page);
+
+  // Signed out, the card sends the operator to sign in; the sign-in ends on the account centre.
+  await expect(pt.getByText('Sign in with your KORVAN account', { exact: false })).toBeVisible();
+  await pt.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/login\?from=%2Ftest%2Fptest$/);
+  await signIn(page, me.username, me.password);
+  await expect(page).toHaveURL(/\/account\?welcome=1$/);
+
+  // Signed in (kept across a restart), the line goes on the fixture and the page opens again.
+  await page.goto('/test');
+  await putLineOnBench(page);
+  await openPtest(page);
+
+  // Not approved yet: apply, and the 6 s poll lets the page in once the stand-in approves.
+  await expect(pt.getByText('Production test is a factory tool.', { exact: false })).toBeVisible();
+  await pt.getByRole('button', { name: 'Submit application' }).click();
+  await expect(pt.getByText('Submitted. This page checks every 6 s', { exact: false })).toBeVisible();
+  await expect(pt.locator('.ptest-run')).toBeVisible({ timeout: 15_000 });
+  await expect(pt.getByText('Beta stage: records sync to the test server; authorized accounts only.')).toBeVisible();
+
+  // Start waits for a confirmed model; typing the line's name identifies it from the strongest module.
+  const start = pt.locator('.ptest-start');
+  await expect(start).toHaveAttribute('disabled', '');
+  await pt.locator('.ptest-refresh').click();
+  await pt.locator('.ptest-ble-name input').fill(LINE);
+  await expect(pt.locator('.ptest-model input')).toHaveValue('KQ373', { timeout: 20_000 });
+  await expect(start).not.toHaveAttribute('disabled', '');
+
+  await start.click();
+  await expect(pt.locator('.ptest-run-status')).toHaveText(/Starting…/);
+  await expect(pt.getByRole('button', { name: 'Cancel start' })).toBeVisible();
+  await expect(pt.locator('.ptest-stop')).toBeVisible({ timeout: 10_000 });
+
+  // Both modules are tested, the near one passes, the far one fails on its RSSI.
+  const tiles = pt.locator('.ptest-record');
+  await expect(tiles).toHaveCount(2, { timeout: 60_000 });
+  await expect(tiles.filter({ hasText: GOOD }).locator('.ptest-verdict')).toHaveText('Pass');
+  await expect(tiles.filter({ hasText: WEAK }).locator('.ptest-verdict')).toHaveText('Fail');
+  await expect(tiles.filter({ hasText: WEAK }).locator('.ptest-record-reasons')).not.toBeEmpty();
+  await expect(pt.locator('.ptest-counter').nth(3)).toContainText('2');
+  await expect(pt.locator('.ptest-tested')).toContainText('2 tested in this batch (skipped)');
+  const received = await page.evaluate((id) => window.__bench!.receivedText(id), GOOD);
+  expect(received).toContain(`PT,${LINE},MAC=${GOOD},`);
+
+  // The upload lands at the stand-in, batched under this run's session.
+  await expect(pt.locator('.ptest-records-summary')).toContainText('2 total · Uploaded 2, pending 0', {
+    timeout: 20_000,
+  });
+  const accepted = (await (await request.get('/__bench/ptest/accepted')).json()) as Accepted[];
+  const mine = accepted.filter((a) => a.batch.name_pattern === LINE);
+  expect(mine.map((a) => [a.record.mac, a.record.verdict]).sort()).toEqual([
+    [GOOD, 'pass'],
+    [WEAK, 'fail'],
+  ]);
+  expect(mine[0]!.batch).toMatchObject({ model: 'KQ373', app_version: '4.1.4' });
+  expect(String(mine[0]!.batch.uuid)).toMatch(/^S\d{13}$/);
+
+  await pt.locator('.ptest-stop').click();
+  await expect(pt.locator('.ptest-run-status')).toHaveText('Stopped');
+
+  // The diagnostics: a short press or a slide does nothing; 3 s in place opens them.
+  await holdTitle(page, 1_000);
+  await holdTitle(page, 3_400, 40);
+  await expect(page.getByRole('dialog', { name: 'diag' })).toHaveCount(0);
+  await holdTitle(page, 3_400);
+  const diag = page.getByRole('dialog', { name: 'diag' });
+  await expect(diag).toBeVisible();
+  await expect(diag).toContainText('Read-only Diagnostics');
+  await expect(diag.locator('.ptest-diag-row', { hasText: 'Running' })).toContainText('否');
+  await expect(diag.locator('.ptest-diag-row', { hasText: 'Uploaded today' })).toContainText(/\d/);
+  await expect(diag.locator('.ptest-diag-row', { hasText: 'Records' }).last()).toContainText('条');
+  await diag.getByRole('button', { name: 'OK' }).click();
+  await expect(diag).toHaveCount(0);
+});

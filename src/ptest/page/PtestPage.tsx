@@ -1,0 +1,134 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { authProvider } from '../../account/authProvider';
+import { isSignedIn } from '../../account/authState';
+import { tr, useStrings } from '../../app/strings';
+import { useContainer, useWatch } from '../../core/scope';
+import { PtestConfigForm } from '../config/PtestConfigForm';
+import { showPtestSnack } from '../config/showPtestSnack';
+import { showDiagnostics, showRejected } from '../diag';
+import { ApprovalCard } from './ApprovalCard';
+import { PTEST_COLORS as C } from './ptestColors';
+import { PtestPageState } from './PtestPageState';
+import { RecordsSection } from './RecordsSection';
+import { RunPanel } from './RunPanel';
+
+const pageStyle = { '--background': C.page } as CSSProperties;
+
+function WorkingArea({ st, mounted }: { st: PtestPageState; mounted: { readonly current: boolean } }) {
+  const t = useStrings();
+  const run = useWatch(st.control);
+  const running = run.status.state === 'running';
+  const onRejected = () =>
+    showRejected({
+      watch: st.session.uploader,
+      dead: () => st.session.queue.dead,
+      clearDead: () => st.session.uploader.clearDead(),
+      mounted: () => mounted.current,
+    });
+  return (
+    <div className="ptest-working">
+      <PtestConfigForm
+        block={st.block}
+        running={running}
+        busy={st.control.busy}
+        onNameEdited={(text) => st.ident.nameChanged(text)}
+        onNamePicked={(name) => void st.ident.identifyModel(name)}
+        onRefreshScan={() => void st.ident.refreshScan()}
+      />
+      <RunPanel st={st} />
+      <RecordsSection st={st} onShowRejected={onRejected} />
+      <div
+        className="ptest-notice"
+        style={{
+          display: 'flex',
+          gap: 8,
+          alignItems: 'flex-start',
+          background: '#FFF6E0',
+          border: '1px solid #F3D48A',
+          borderRadius: 8,
+          padding: 10,
+          margin: '8px 12px 24px',
+          fontSize: 12,
+          color: '#8A5A00',
+        }}
+      >
+        <IonIcon icon={informationCircleOutline} style={{ fontSize: 16, flex: '0 0 auto' }} />
+        <span>
+          {tr(
+            '内测阶段：记录会同步到产测服务器，仅授权账号可用。',
+            'Beta stage: records sync to the test server; authorized accounts only.',
+            t,
+          )}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function PtestBody({ st, mounted }: { st: PtestPageState; mounted: { readonly current: boolean } }) {
+  const signedIn = isSignedIn(useWatch(authProvider));
+  const approval = useWatch(st.session.approval);
+  if (!approval.ready)
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 64 }}>
+        <IonSpinner className="ptest-loading" />
+      </div>
+    );
+  if (signedIn && approval.status === 'approved') return <WorkingArea st={st} mounted={mounted} />;
+  return <ApprovalCard st={st} signedIn={signedIn} />;
+}
+
+/** The production line's page: configuration, run panel, records with upload status, behind approval. */
+export function PtestPage() {
+  const container = useContainer();
+  const t = useStrings();
+  const [presentToast] = useIonToast();
+  const [st, setSt] = useState<PtestPageState | null>(null);
+  const mounted = useRef(false);
+  const latest = useRef({ t, presentToast });
+  latest.current = { t, presentToast };
+
+  useEffect(() => {
+    mounted.current = true;
+    const s = new PtestPageState(container, {
+      snack: (text, ms) => void latest.current.presentToast({ message: text, duration: ms, position: 'bottom' }),
+      ptestSnack: (text) => showPtestSnack(mounted, text),
+      showDiagnostics: () => showDiagnostics((table) => s.diagSections(table)),
+    });
+    setSt(s);
+    // The strongest names once the first frame is up, then every 2 s.
+    const frame = requestAnimationFrame(() => s.ident.refreshTopNames());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      s.dispose();
+    };
+  }, [container]);
+
+  return (
+    <IonPage className="ptest-page">
+      <IonHeader>
+        <IonToolbar style={pageStyle}>
+          <IonButtons slot="start">
+            <IonBackButton text="" />
+          </IonButtons>
+          <IonTitle style={{ fontWeight: 700 }}>{tr('生产测试', 'Production Test', t)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={pageStyle}>{st && <PtestBody st={st} mounted={mounted} />}</IonContent>
+    </IonPage>
+  );
+}

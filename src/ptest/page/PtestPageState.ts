@@ -1,0 +1,144 @@
+import type { AppStrings } from '../../app/strings';
+import { bleConnProvider } from '../../ble/conn/bleConnProvider';
+import { scanProvider } from '../../ble/scan/ScanNotifier';
+import type { Container } from '../../core/container';
+import { platformProvider } from '../../platform/platformProvider';
+import { PtestDeviceAccess } from '../access';
+import { PtestConfigBlock, noIdent } from '../config';
+import { PtestHoldGesture } from '../diag/PtestHoldGesture';
+import { diagSections, type PtestDiagInput } from '../diag/diagSections';
+import type { PtestDiagSection } from '../diag/PtestDiagSection';
+import { PtestIdentifier } from '../ident';
+import { emptyDisInfo } from '../judge';
+import { identSource } from '../ident';
+import { PtestRunControl } from '../runner';
+import { openPtestSession, PENDING_LIMIT, type PtestSession } from '../upload';
+
+/** How often the strongest names are offered again. */
+export const TOP_NAMES_MS = 2_000;
+
+/** What the page's screen does for its state: notices and the diagnostics dialog. */
+export interface PtestPageUi {
+  /** A snack bar shown directly for `ms`. */
+  snack(text: string, ms: number): void;
+  /** The page's short notice (2 s, replacing the one on screen). */
+  ptestSnack(text: string): void;
+  /** The hold on the records title completed. */
+  showDiagnostics(): void;
+}
+
+/**
+ * Everything of one opening of the production-test page without its screen: the configuration
+ * block, identification, the run control, the session (records, approval, uploads) and the
+ * diagnostics hold. Created when the page opens, `dispose`d when it closes.
+ */
+export class PtestPageState {
+  readonly block = new PtestConfigBlock();
+  readonly session: PtestSession;
+  readonly ident: PtestIdentifier;
+  readonly control: PtestRunControl;
+  readonly hold: PtestHoldGesture;
+  private readonly topNamesTimer: ReturnType<typeof setInterval>;
+  private gone = false;
+
+  constructor(container: Container, ui: PtestPageUi) {
+    const platform = container.read(platformProvider);
+    const scanner = container.read(scanProvider);
+    const conn = container.read(bleConnProvider);
+    const access = new PtestDeviceAccess({ scanner, conn, ble: platform.ble });
+    const block = this.block;
+    this.session = openPtestSession(container, {
+      batchFields: () => ({ model: block.state.fields.model.trim(), namePattern: block.state.fields.bleName.trim() }),
+      restoreConfig: () => block.restoreConfig(platform.prefs),
+      onIdentified: (hardware, model) => this.identified(hardware, model),
+    });
+    this.ident = new PtestIdentifier({
+      block,
+      scanner,
+      conn,
+      readDis: () => access.readDis(),
+      platformName: (id) => platform.ble.platformName(id),
+      runBusy: () => this.control.busy,
+      snack: (text, ms) => !this.gone && ui.snack(text, ms),
+      ptestSnack: (text) => !this.gone && ui.ptestSnack(text),
+    });
+    this.control = new PtestRunControl({
+      block,
+      device: access,
+      scanner,
+      lifecycle: platform.lifecycle,
+      prefs: platform.prefs,
+      ident: { task: () => this.ident.identificationTask, endForRun: () => this.ident.endForRun() },
+      onRunStart: () => this.session.startRun(),
+      onRecord: (record) => this.session.onRecord(record),
+      snack: (text, ms) => !this.gone && ui.snack(text, ms),
+    });
+    this.hold = new PtestHoldGesture(() => {
+      if (this.gone) return;
+      void platform.haptics.vibrate().catch(() => undefined);
+      ui.showDiagnostics();
+    });
+    void this.session.open();
+    this.topNamesTimer = setInterval(() => this.ident.refreshTopNames(), TOP_NAMES_MS);
+  }
+
+  /** "Clear": the devices of this batch may be tested again, under the next retest round. */
+  clearTested(): void {
+    this.control.clearTested();
+    this.session.retest();
+  }
+
+  /** The diagnostics' five sections from the present state. */
+  diagSections(t?: AppStrings): PtestDiagSection[] {
+    return diagSections(this.diagInput(), t);
+  }
+
+  /** What the diagnostics are built from. */
+  diagInput(): PtestDiagInput {
+    const run = this.control.state;
+    const up = this.session.uploader.state;
+    const rec = this.session.records.state;
+    return {
+      sessionId: this.session.sessionId,
+      retestRound: this.session.retestRound,
+      running: run.status.state === 'running',
+      starting: run.starting,
+      stopping: run.stopping,
+      stopStartedAt: run.stopStartedAt,
+      phase: run.status.phase,
+      pending: this.session.queue.pending,
+      limit: PENDING_LIMIT,
+      uploadedToday: up.uploadedToday,
+      uploadedDate: up.uploadedDate,
+      nextPassAt: up.nextPassAt,
+      failures: up.failures,
+      lastError: up.lastError,
+      dropped: up.dropped,
+      dead: up.dead,
+      writeFailed: up.writeFailed,
+      recordsNotSaved: rec.notSaved,
+      records: rec.records.length,
+      tested: rec.tested.size,
+    };
+  }
+
+  /** The page closes: timers, the run, the scan, identification and the session end. */
+  dispose(): void {
+    if (this.gone) return;
+    this.gone = true;
+    clearInterval(this.topNamesTimer);
+    this.hold.cancel();
+    this.ident.dispose();
+    this.control.dispose();
+    this.session.dispose();
+    this.block.dispose();
+  }
+
+  /** A finished device tells the block its 2A27 text and model, as identification would. */
+  private identified(hardware: string, model: string): void {
+    if (this.gone) return;
+    const source = model === '' ? noIdent.source : identSource({ ...emptyDisInfo, hardware, model });
+    this.block.setIdent({ reading: this.block.state.ident.reading, hw27: hardware, model, source });
+    this.block.fillIdentifiedModel(model);
+  }
+}

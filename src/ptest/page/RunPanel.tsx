@@ -1,0 +1,106 @@
+import { IonButton } from '@ionic/react';
+import { tr, useStrings } from '../../app/strings';
+import { useWatch } from '../../core/scope';
+import { PTEST_COLORS as C } from './ptestColors';
+import type { PtestPageState } from './PtestPageState';
+
+const card = { background: C.card, borderRadius: 12, padding: 12, margin: '8px 12px' } as const;
+
+function Counter({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <div className="ptest-counter" style={{ flex: 1, textAlign: 'center' }}>
+      <div style={{ fontSize: 26, fontWeight: 600, color }}>{value}</div>
+      <div style={{ fontSize: 12, color: C.grey }}>{label}</div>
+    </div>
+  );
+}
+
+/** The run panel: status, counters, Start/Stop, "Cancel start" and the tested-in-this-batch line. */
+export function RunPanel({ st }: { st: PtestPageState }) {
+  const t = useStrings();
+  const run = useWatch(st.control);
+  const block = useWatch(st.block);
+  const tested = useWatch(st.session.records).tested.size;
+  const s = run.status;
+  const running = s.state === 'running';
+  const phase = run.starting ? tr('启动中…', 'Starting…', t) : t.runPhaseLabel(s.phase);
+  const canStart = !run.starting && !block.ident.reading && block.confirmed;
+  const total = s.passCount + s.failCount + s.unknownCount;
+  return (
+    <div className="ptest-run" style={card}>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+        <div className="ptest-run-status" style={{ flex: 1, fontWeight: 500, color: C.ink }}>
+          {phase}
+          {s.name !== '' ? `  ·  ${s.name}` : ''}
+        </div>
+        {s.testedCount > 0 && (
+          <div className="ptest-run-count" style={{ fontSize: 12, color: C.grey }}>
+            {tr(`第 ${s.testedCount} 台`, `No. ${s.testedCount}`, t)}
+          </div>
+        )}
+      </div>
+      {s.lastError !== '' && (
+        <div className="ptest-run-error" style={{ fontSize: 12, color: C.red, marginTop: 4 }}>
+          {s.lastError}
+        </div>
+      )}
+      <div style={{ display: 'flex', margin: '12px 0' }}>
+        <Counter value={s.passCount} label={tr('通过', 'Passed', t)} color={C.green} />
+        <Counter value={s.failCount} label={tr('失败', 'Failed', t)} color={C.red} />
+        <Counter value={s.unknownCount} label={tr('未知', 'Unknown', t)} color={C.amber} />
+        <Counter value={total} label={tr('总计', 'Total', t)} color={C.ink} />
+      </div>
+      {running ? (
+        <IonButton
+          className="ptest-stop"
+          expand="block"
+          style={{ height: 44, '--background': C.red }}
+          onClick={() => void st.control.stopRun()}
+        >
+          {tr('结束', 'Stop', t)}
+        </IonButton>
+      ) : (
+        <IonButton
+          className="ptest-start"
+          expand="block"
+          disabled={!canStart}
+          style={{ height: 44, '--background': canStart ? C.blue : C.disabled, '--color': '#FFFFFF', opacity: 1 }}
+          onClick={() => void st.control.startRun()}
+        >
+          {run.starting ? tr('启动中…', 'Starting…', t) : tr('开始', 'Start', t)}
+        </IonButton>
+      )}
+      {run.starting && (
+        <div style={{ textAlign: 'center' }}>
+          <IonButton className="ptest-cancel-start" fill="clear" size="small" onClick={() => void st.control.stopRun()}>
+            {tr('取消启动', 'Cancel start', t)}
+          </IonButton>
+        </div>
+      )}
+      {tested > 0 && (
+        <div className="ptest-tested" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+          <div
+            style={{
+              flex: 1,
+              fontSize: 12,
+              color: C.grey,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {tr(`本批已测 ${tested} 台，已跳过不重复`, `${tested} tested in this batch (skipped)`, t)}
+          </div>
+          <button
+            type="button"
+            className="ptest-clear-tested"
+            style={{ background: 'none', border: 0, color: C.blue, fontSize: 13, cursor: 'pointer' }}
+            onClick={() => st.clearTested()}
+          >
+            {tr('清空已测', 'Clear', t)}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
