@@ -1,4 +1,5 @@
 import { fromHex, toHex, utf8 } from '../src/core/bytes';
+import { sectorLoaderOf } from './defaultWorld';
 import type { SimFaultChanges } from './faults';
 import type { SimDeviceInfo, SimMtu, SimProfile } from './profiles';
 import type { SimBle } from './SimBle';
@@ -45,6 +46,8 @@ export interface BenchApi {
   /** The data-channel bytes received, one character per byte. */
   receivedText(id: string): string;
   log(): string[];
+  /** The image a module's update loader flashed last, as hex; null before any or without a loader. */
+  sectorFlashed(id: string): string | null;
   readonly world: SimWorld;
   readonly ble: SimBle;
 }
@@ -97,6 +100,10 @@ export function createBenchApi(world: SimWorld, ble: SimBle, lines: readonly str
     received: (id) => mod(id).received.map((w) => toHex(w.data)),
     receivedText: (id) => mod(id).receivedText(),
     log: () => [...lines],
+    sectorFlashed: (id) => {
+      const flashed = sectorLoaderOf(mod(id))?.flashed;
+      return flashed ? toHex(flashed) : null;
+    },
     world,
     ble,
   };

@@ -1,4 +1,6 @@
+import { installSectorOta, type SectorModule } from './ota/sectorModule';
 import type { SimProfile } from './profiles';
+import type { SimModule } from './SimModule';
 import { SimWorld } from './SimWorld';
 
 const ibeacon = (minor: number): Uint8Array =>
@@ -32,9 +34,24 @@ export const DEFAULT_PROFILES: readonly SimProfile[] = [
   },
 ];
 
+/** First-family modules that take a firmware update over the sector protocol. */
+export const SECTOR_OTA_PROFILES: readonly SimProfile[] = [
+  { id: 'C0:4E:30:10:00:11', model: 'QRV-KQ373S', name: 'KQ373S-OTA', rssi: -50, mtu: 512 },
+  { id: 'C0:4E:30:10:00:12', model: 'XJ-KQ273', name: 'KQ273-OTA', rssi: -64, mtu: 512 },
+];
+
+const loaders = new WeakMap<SimModule, SectorModule>();
+
+/** The update loader of a module of the default world; null for a module without one. */
+export const sectorLoaderOf = (m: SimModule): SectorModule | null => loaders.get(m) ?? null;
+
 /** A world holding the default modules, each drifting by a few dB. */
 export function defaultWorld(): SimWorld {
   const world = new SimWorld();
   for (const p of DEFAULT_PROFILES) world.add({ rssiDrift: 3, advIntervalMs: 250, ...p });
+  for (const p of SECTOR_OTA_PROFILES) {
+    const m = world.add({ rssiDrift: 3, advIntervalMs: 250, ...p });
+    loaders.set(m, installSectorOta(m));
+  }
   return world;
 }

@@ -13,7 +13,7 @@ import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';
 import { DataTerminalPage } from '../../tools/terminal/DataTerminalPage';
 import { DevicePropertiesPage } from '../../ble/props/DevicePropertiesPage';
-import { OtaPage } from './placeholders';
+import { OtaPage } from '../../ota/page/OtaPage';
 import { PtestPage } from '../../ptest/page/PtestPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { DevProbePage } from '../../tools/devprobe/DevProbePage';

@@ -1,0 +1,110 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// One stand-in account server per dev server: these checks share it, so they run in turn.
+test.describe.configure({ mode: 'serial' });
+test.use({ locale: 'en-US' });
+
+const MODULE = 'C0:4E:30:10:00:11'; // QRV-KQ373S with the sector update service, MTU 512
+
+interface Logged {
+  path: string;
+  body?: Record<string, unknown>;
+  status?: number;
+}
+
+let serial = 0;
+/** A fresh, verified account on the stand-in server. */
+async function newAccount(request: APIRequestContext) {
+  const username = `ota_${Date.now().toString(36)}${serial++}`;
+  const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
+  await request.post('/__bench/account/users', { data: account });
+  return account;
+}
+
+async function serverLog(request: APIRequestContext, path: string): Promise<Logged[]> {
+  const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
+  return log.filter((r) => r.path === path);
+}
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const otaPage = (page: Page) => page.locator('.ota-page');
+
+/** An image of realistic shape: a few sectors and an odd tail, no two sectors alike. */
+const firmware = (size: number) =>
+  Buffer.from(Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >>> 12) * 13 + 1) & 0xff));
+
+async function openOtaSignedIn(page: Page, request: APIRequestContext) {
+  const me = await newAccount(request);
+  await page.goto('/settings');
+  await page.getByText('OTA Update', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+  const login = visible(page);
+  await login.getByRole('textbox', { name: 'Email or username' }).fill(me.username);
+  await login.getByLabel('Password', { exact: true }).fill(me.password);
+  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings\/ota$/);
+  await expect(otaPage(page).getByText('No device selected')).toBeVisible();
+}
+
+async function pickModule(page: Page) {
+  await otaPage(page).getByRole('button', { name: 'Select Device' }).click();
+  await expect(page).toHaveURL(/\/settings\/ota\/scan$/);
+  await page.locator(`.scan-tile[data-id="${MODULE}"]`).click();
+  await expect(page).toHaveURL(/\/settings\/ota$/);
+  await expect(otaPage(page).locator('.ota-row')).toHaveText([
+    'DeviceKQ373S-OTA',
+    'Protocol (2A24)QRV-KQ373S',
+    'VersionV1.2.3',
+    /^Address.+/,
+  ]);
+}
+
+test('signed out, the OTA tile lands on the sign-in page', async ({ page }) => {
+  await page.goto('/settings');
+  await page.getByText('OTA Update', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
+  await expect(visible(page).getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+});
+
+test('signed in: pick a module, load a firmware file, update it; the module holds the image', async ({
+  page,
+  request,
+}) => {
+  await openOtaSignedIn(page, request);
+  const start = otaPage(page).locator('ion-button.ota-start');
+  await expect(start).toHaveAttribute('disabled');
+  await pickModule(page);
+  await expect(start).toHaveAttribute('disabled');
+
+  const image = firmware(3 * 4096 + 777);
+  const chooser = page.waitForEvent('filechooser');
+  await otaPage(page).getByRole('button', { name: 'Select Firmware' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'KQ373S_V1.3.0_0x10000.bin', mimeType: 'application/octet-stream', buffer: image });
+  await expect(otaPage(page).locator('.ota-firmware')).toHaveText(`KQ373S_V1.3.0_0x10000.bin ${image.length} bytes`);
+  await expect(start).not.toHaveAttribute('disabled');
+
+  await start.click();
+  await expect(start).toHaveText(/Updating\.\.\.|Connecting…/);
+  await expect(otaPage(page).getByRole('button', { name: 'Select Firmware' })).toHaveAttribute('disabled');
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toHaveText(/OTA Successful/, { timeout: 30_000 });
+  await expect(otaPage(page).locator('.ota-progress-text')).toHaveText('100%');
+  await expect(start).toHaveText('Update complete, please reselect the device');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  // Ready for the next module with the same firmware.
+  await expect(otaPage(page).getByText('No device selected')).toBeVisible();
+  await expect(otaPage(page).locator('.ota-firmware')).toHaveText(`KQ373S_V1.3.0_0x10000.bin ${image.length} bytes`);
+  await expect(start).toHaveAttribute('disabled');
+  await expect(otaPage(page).locator('.ota-progress-text')).toHaveText('0%');
+
+  const flashed = await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE);
+  expect(flashed).toBe(image.toString('hex'));
+  await expect.poll(async () => (await serverLog(request, '/api/v1/ota/usage/result')).at(-1)?.body?.result).toBe('ok');
+  const pick = (await serverLog(request, '/api/v1/ota/usage/pick')).at(-1)!;
+  expect(pick.status).toBe(200);
+  // The update reads no 2A27, so the device's name stands for its model.
+  expect(pick.body).toMatchObject({ device_model: 'KQ373S-OTA', short: 'KQ373S', ver: 'V1.3.0', pkg_tag: '0x10000' });
+});

@@ -1,0 +1,168 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BusyLabel, showConfirmDialog, showMessageDialog, showToast } from '../../app/dialogs';
+import { useMountedRef } from '../../app/helpers/useMountedRef';
+import { useAppNavigator } from '../../app/router/navigation';
+import type { OtaPageArgs } from '../../app/router/routeArgs';
+import { useRouteAware } from '../../app/router/routeObserver';
+import { useStrings } from '../../app/strings';
+import { useContainer, useWatch } from '../../core/scope';
+import { isOtaBusy } from '../controller/otaState';
+import { OtaDeviceRows } from './OtaDeviceRows';
+import { OtaPageFlow, type OtaBackNav } from './OtaPageFlow';
+import { otaPageTexts } from './otaPageTexts';
+import { ServerFwOverlay } from './ServerFwOverlay';
+
+/** Above the router's own back (which would pop the page), below an open dialog's. */
+const BACK_PRIORITY = 110;
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={{ margin: '16px 0' }}>
+      <h2 style={{ fontSize: 16, fontWeight: 600, margin: '0 0 8px' }}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** The firmware-update page: device, firmware, start; it shows what the update controller holds. */
+export function OtaPage(args: OtaPageArgs) {
+  const container = useContainer();
+  const nav = useAppNavigator();
+  const ionRouter = useIonRouter();
+  const mounted = useMountedRef();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [flow] = useState(
+    () =>
+      new OtaPageFlow(container, args, {
+        mounted: () => mounted.current,
+        toast: showToast,
+        confirm: showConfirmDialog,
+        message: showMessageDialog,
+        go: (location) => navRef.current.go(location),
+        push: (location) => navRef.current.push(location),
+      }),
+  );
+  useEffect(() => {
+    flow.open();
+    return () => flow.dispose();
+  }, [flow]);
+  useRouteAware({ didPopNext: () => flow.onReturnToOtaPage() });
+
+  const s = useWatch(flow.controller);
+  const t = otaPageTexts(useStrings());
+  const busy = isOtaBusy(s.status);
+  const guarded = Boolean(args.backRoute) || busy;
+
+  const routerRef = useRef(ionRouter);
+  routerRef.current = ionRouter;
+  const onBack = useRef(() => {});
+  onBack.current = () => {
+    const r = routerRef.current;
+    const backNav: OtaBackNav = {
+      canGoBack: () => r.canGoBack(),
+      popTo: (route) => r.push(route, 'back', 'pop'),
+      go: (route) => navRef.current.go(route),
+      back: () => r.goBack(),
+    };
+    void flow.onBackRequested(backNav);
+  };
+  useEffect(() => {
+    if (!guarded) return;
+    const handler = (ev: Event) =>
+      (ev as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
+        BACK_PRIORITY,
+        () => onBack.current(),
+      );
+    document.addEventListener('ionBackButton', handler);
+    return () => document.removeEventListener('ionBackButton', handler);
+  }, [guarded]);
+
+  const canStart = !busy && s.deviceId !== '' && s.fileName !== null && s.status !== 'done';
+  return (
+    <IonPage className="ota-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {guarded ? (
+              <IonButton className="ota-back" aria-label={t.back} onClick={() => onBack.current()}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              </IonButton>
+            ) : (
+              <IonBackButton defaultHref="/settings" />
+            )}
+          </IonButtons>
+          <IonTitle>{t.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <Section title={t.step1}>
+          <OtaDeviceRows s={s} t={t} />
+          <IonButton
+            className="ota-select-device"
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void flow.chooseDevice()}
+          >
+            {s.deviceId ? t.reselectDevice : t.selectDevice}
+          </IonButton>
+        </Section>
+        <Section title={t.step2}>
+          <div className="ota-firmware" style={{ whiteSpace: 'pre-line', wordBreak: 'break-all' }}>
+            {s.fileName === null ? t.noFirmware : `${s.fileName}\n${s.fileSize}${t.bytes}`}
+          </div>
+          {/* The hold listener lies around the button so it works while the button is disabled. */}
+          <div
+            onPointerDown={() => flow.onHoldFirmwareButton()}
+            onPointerUp={() => flow.cancelHold()}
+            onPointerCancel={() => flow.cancelHold()}
+            onPointerLeave={() => flow.cancelHold()}
+          >
+            <IonButton
+              className="ota-select-firmware"
+              expand="block"
+              fill="outline"
+              disabled={busy}
+              onClick={() => flow.tapFirmware()}
+            >
+              {t.selectFirmware}
+            </IonButton>
+          </div>
+        </Section>
+        <Section title={t.step3}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <IonProgressBar className="ota-progress" value={s.progress / 100} style={{ flex: 1 }} />
+            <span className="ota-progress-text" style={{ minWidth: 40, textAlign: 'right' }}>
+              {`${s.progress}%`}
+            </span>
+          </div>
+          <IonButton
+            className="ota-start"
+            expand="block"
+            disabled={!canStart}
+            style={{ marginTop: 12 }}
+            onClick={() => void flow.startUpdate()}
+          >
+            <BusyLabel label={t.startLabel(s.status)} busy={s.status === 'running'} />
+          </IonButton>
+        </Section>
+      </IonContent>
+      {s.serverPanel.visible ? <ServerFwOverlay panel={s.serverPanel} flow={flow} t={t} /> : null}
+    </IonPage>
+  );
+}
