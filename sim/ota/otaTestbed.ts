@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 import { installSectorOta, type SectorModuleOptions, type SectorModule } from './sectorModule';
+import { installWindowedOta, type WindowedModuleOptions } from './windowedModule';
+import { installXorOta, type XorModuleOptions } from './xorModule';
 import type { SimProfile } from '../profiles';
 import type { SimModule } from '../SimModule';
 import { simPlatform, type SimPlatform } from '../simPlatform';
@@ -51,6 +53,18 @@ export function otaTestbed() {
     return { m, loader: installSectorOta(m, opts) };
   };
 
+  /** A KQ976 (MTU 247 unless given), with its loader. */
+  const addXorModule = (profile: Partial<SimProfile> = {}, opts: XorModuleOptions = {}) => {
+    const m = world.add({ model: 'QRV-KQ976', ...profile });
+    return { m, loader: installXorOta(m, opts) };
+  };
+
+  /** A KQ376 (MTU 185 unless given), with its loader. */
+  const addWindowedModule = (profile: Partial<SimProfile> = {}, opts: WindowedModuleOptions = {}) => {
+    const m = world.add({ model: 'QRV-KQ376', ...profile });
+    return { m, loader: installWindowedOta(m, opts) };
+  };
+
   /** Scans long enough for the scanner to know every module. */
   const scan = async () => {
     const s = container.read(scanProvider);
@@ -87,6 +101,8 @@ export function otaTestbed() {
     statuses,
     settle,
     addSectorModule,
+    addXorModule,
+    addWindowedModule,
     scan,
     openOn,
     pick,

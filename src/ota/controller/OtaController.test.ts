@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
 import type { SectorModuleOptions } from '../../../sim/ota/sectorModule';
 import { signedInFlag } from '../../account/signedInFlag';
+import { tapLog } from '../../core/appLog';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { isOtaBusy } from './otaState';
 import { setOtaBusy } from './setOtaBusy';
@@ -144,16 +145,17 @@ describe('start checks and families', () => {
   test.each([
     ['QRV-KQ976', 'KQ976_V2.1.0.bin', 'KQ97X (NUS, no reconnect after handshake)'],
     ['QRV-KQ376', 'KQ376_V1.3.0.bin', 'KQ376 (NUS, reconnect after handshake)'],
-  ])('%s: the family without an engine yet fails to start and gets no frame', async (model, file, label) => {
+  ])('%s: the serial-data family opens its channel with the handshake', async (model, file, label) => {
+    const lines: string[] = [];
+    const untap = tapLog((l) => lines.push(l));
     const m = t.world.add({ model, mtu: 247 });
     await t.openOn(m);
     await t.pick(otaTestImage(4096), file);
-    expect(t.ota.state.status).toBe('fileReady');
-    const before = m.received.length;
-    await t.settle(t.ota.startUpdate());
-    expect(t.ota.state.status).toBe('error');
-    expect(t.ota.state.error).toBe(`Failed to start: updating this module family is not available yet (${label})`);
-    expect(m.received.length).toBe(before);
+    await t.settle(t.ota.startUpdate(), 1_000);
+    untap();
+    expect(t.ota.state.status).toBe('running');
+    expect(lines).toContain(`[Vornel][OTA] 型号=${model} → 协议=${label}`);
+    expect(m.receivedText()).toContain('$ZdqeAqBewKzxelh$');
   });
 
   test('a module whose 2A24 stays empty is reconnected once, then not supported', async () => {

@@ -9,6 +9,9 @@ import type { BleDevice, GattService } from '../../platform/ble/BlePort';
 import { platformProvider } from '../../platform/platformProvider';
 import type { SectorBitmapEngine } from '../engines/sector/SectorBitmapEngine';
 import { startSectorEngine, type SectorEngineHost } from '../engines/sector/startSectorEngine';
+import { Kq376Session } from '../engines/windowed/Kq376Session';
+import { NusSession } from '../engines/xor/nusSession';
+import { effectiveMtu } from '../../ble/write/mtuLimits';
 import { deviceFwKey, deviceVersion, displayModel, isFwImageLongEnough, noOwnershipPrompt } from '../ident';
 import { FirmwareSlot } from './firmwareSlot';
 import { LinkWatch } from './linkWatch';
@@ -37,6 +40,10 @@ export class OtaController extends Notifier<OtaState> {
   /** Write characteristic of the serial-data families' update channel ("" = the manager's). */
   private channelWriteUuid = '';
   private reconnectAllowed = true;
+  /** The serial-data families' channel, handshake and XOR engine. */
+  private readonly nus: NusSession;
+  /** The KQ376 reconnect to its data channel and its windowed engine. */
+  private readonly kq376: Kq376Session;
 
   constructor(
     private readonly container: Container = new Container(),
@@ -50,6 +57,8 @@ export class OtaController extends Notifier<OtaState> {
       filePicker: () => this.container.read(platformProvider).filePicker,
       reportPick: () => this.reports.pick(),
     });
+    this.kq376 = new Kq376Session(this.kq376Host());
+    this.nus = new NusSession(this.nusHost());
   }
 
   private get ble() {
@@ -71,6 +80,7 @@ export class OtaController extends Notifier<OtaState> {
     this.link.reconnectExpected = false;
     this.reconnectAllowed = true;
     this.forgetEngines();
+    this.nus.resetRejections();
     this.firmware.unload();
     this.firmware.dropHeld();
     this.set(otaIdleState);
@@ -79,6 +89,7 @@ export class OtaController extends Notifier<OtaState> {
   /** Selects a device and prepares it; a failure ends in `error`. */
   async selectDevice(id: string, name: string): Promise<void> {
     const previous = this.state.deviceId;
+    this.nus.resetRejections();
     this.update({
       status: 'connecting',
       protocol: 'unknown',
@@ -190,10 +201,9 @@ export class OtaController extends Notifier<OtaState> {
     this.update({ status: 'error', error: message, protocol: 'unknown', model: '', version: '', address: '' });
   }
 
-  /** The windowed family reconnects on its own; that family is not part of this build. */
+  /** A planned link loss of the KQ376 update: reconnect to its data channel. */
   private startReconnectLoop(): void {
-    if (!this.reconnectAllowed) return;
-    this.failUpdate(otaTexts.familyNotBuilt(protocolLabel('kq376')));
+    this.kq376.startReconnectLoop();
   }
 
   /** Starts the update of the loaded firmware on the selected device. */
@@ -233,8 +243,7 @@ export class OtaController extends Notifier<OtaState> {
         return startSectorEngine(this.sectorHost(), services, firmware);
       case 'kq97x':
       case 'kq376':
-        // No frame goes to such a module until its engine exists.
-        throw new Error(otaTexts.familyNotBuilt(protocolLabel(p)));
+        return this.nus.openNusChannel(services, p);
       case 'unknown':
         return this.update({ status: 'error', error: otaTexts.notSupported(model ? displayModel(model) : '') });
     }
@@ -256,6 +265,68 @@ export class OtaController extends Notifier<OtaState> {
       fail: (t) => this.failUpdate(t),
       log: otaLog,
     };
+  }
+
+  private nusHost() {
+    return {
+      ble: this.ble,
+      deviceId: () => this.handle?.id ?? '',
+      firmware: () => this.firmware.image,
+      fileName: () => this.state.fileName ?? '',
+      effectiveMtu: () => effectiveMtu(this.conn.state),
+      setChannelWrite: (uuid: string) => (this.channelWriteUuid = uuid),
+      writesWithoutResponse: () => {
+        const s = this.conn.state;
+        const target = otaWriteTarget(s.services, s.writeCharacteristic, this.channelWriteUuid);
+        return !!target && !otaWriteWithResponse(this.state.protocol, target.properties);
+      },
+      cancelNotifications: () => this.cancelNotifications(),
+      keepNotifications: (sub: Unsubscribe) => (this.notifySub = sub),
+      showError: (text: string, progress?: number) =>
+        this.update(
+          progress === undefined ? { status: 'error', error: text } : { status: 'error', error: text, progress },
+        ),
+      setRunning: () => this.update({ status: 'running' }),
+      write: (b: Uint8Array) => this.writeOta(b),
+      progress: (p: number) => this.update({ progress: p }),
+      complete: () => this.completeUpdate(),
+      fail: (t: string) => this.failUpdate(t),
+      log: otaLog,
+      onOtaNotify: (b: Uint8Array) => this.onOtaNotify(b),
+      windowed: {
+        afterHandshake: () => this.kq376.afterHandshake(),
+        startWithoutReconnect: () => this.kq376.startWindowedEngine(),
+        onNotify: (b: Uint8Array) => this.kq376.onNotify(b),
+      },
+    };
+  }
+
+  private kq376Host() {
+    return {
+      ble: this.ble,
+      handle: () => this.handle,
+      connect: (d: BleDevice) => this.conn.connect(d),
+      connected: () => this.conn.state.status === 'connected',
+      services: () => this.conn.state.services,
+      firmware: () => this.firmware.image,
+      effectiveMtu: () => effectiveMtu(this.conn.state),
+      link: this.link,
+      reconnectAllowed: () => this.reconnectAllowed,
+      setChannelWrite: (uuid: string) => (this.channelWriteUuid = uuid),
+      cancelNotifications: () => this.cancelNotifications(),
+      keepNotifications: (sub: Unsubscribe) => (this.notifySub = sub),
+      onOtaNotify: (b: Uint8Array) => this.onOtaNotify(b),
+      write: (b: Uint8Array) => this.writeOta(b),
+      progress: (p: number) => this.update({ progress: p }),
+      complete: () => this.completeUpdate(),
+      fail: (t: string) => this.failUpdate(t),
+      log: otaLog,
+    };
+  }
+
+  /** A notification of the serial-data channel: to the handshake while it runs, else to the family's engine. */
+  onOtaNotify(bytes: Uint8Array): void {
+    this.nus.onNotify(bytes);
   }
 
   /** Picks a local firmware file (see FirmwareSlot). */
@@ -311,6 +382,7 @@ export class OtaController extends Notifier<OtaState> {
   completeUpdate(): void {
     this.reportResult('ok');
     otaLog('升级成功');
+    this.nus.resetRejections();
     this.link.reconnectExpected = false;
     this.stopEngines();
     this.update({ status: 'done', progress: 100 });
@@ -351,6 +423,7 @@ export class OtaController extends Notifier<OtaState> {
     this.link.close();
     this.link.finalDisconnectExpected = false;
     this.forgetEngines();
+    this.nus.resetRejections();
     this.link.reconnectExpected = false;
     this.reconnectAllowed = true;
     this.update({
@@ -371,6 +444,7 @@ export class OtaController extends Notifier<OtaState> {
     this.link.close();
     this.reconnectAllowed = false;
     this.link.finalDisconnectExpected = false;
+    this.kq376.stopReconnects();
   }
 
   private cancelNotifications(): void {
@@ -378,13 +452,18 @@ export class OtaController extends Notifier<OtaState> {
     this.notifySub = null;
   }
 
+  /** Stops the engines, the handshake, the reconnect loop and the start watchdog. */
   private stopEngines(): void {
     this.sectorEngine?.stop();
+    this.nus.stop();
+    this.kq376.cancel();
   }
 
   private forgetEngines(): void {
     this.stopEngines();
     this.sectorEngine = null;
+    this.nus.forget();
+    this.kq376.reset();
     this.channelWriteUuid = '';
   }
 

@@ -27,9 +27,6 @@ export const otaTexts = {
   readFailed: (e: string) => tr('读取固件失败：', 'Failed to read firmware: ') + e,
   updateRunning: () => tr('正在升级中，请稍候…', 'Upgrade in progress, please wait...'),
   serverNotBuilt: () => tr('服务器固件暂不可用', 'Server firmware is not available yet'),
-  /** The families whose update is not part of this build yet. */
-  familyNotBuilt: (label: string) =>
-    tr(`此模块系列的升级尚未实现（${label}）`, `updating this module family is not available yet (${label})`),
 };
 
 /** The family's label in the start log line. */

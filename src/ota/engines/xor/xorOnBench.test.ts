@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../../sim/ota/otaTestbed';
+import { tapLog } from '../../../core/appLog';
+
+let t: OtaTestbed;
+let lines: string[];
+let untap: () => void;
+beforeEach(() => {
+  t = otaTestbed();
+  lines = [];
+  untap = tapLog((l) => lines.push(l));
+});
+afterEach(() => {
+  untap();
+  t.end();
+});
+
+/** A realistic image whose own address (bytes 5 and 6) is the module's region 0x1000. */
+const image = (size?: number) => {
+  const b = otaTestImage(size);
+  b[5] = 0x00;
+  b[6] = 0x10;
+  return b;
+};
+const padded = (b: Uint8Array) => {
+  const out = new Uint8Array(Math.ceil(b.length / 256) * 256).fill(0xff);
+  out.set(b);
+  return out;
+};
+
+describe('a full update on a KQ976', () => {
+  test.each([247, 185, 23])('MTU %i: the module holds the firmware byte for byte', async (mtu) => {
+    const { m, loader } = t.addXorModule({ mtu: mtu as 247 });
+    await t.openOn(m);
+    expect(t.ota.state.protocol).toBe('kq97x');
+    const fw = image();
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    t.statuses.length = 0;
+    await t.settle(t.ota.startUpdate(), 120_000);
+    expect(loader.rejections).toEqual([]);
+    expect(t.ota.state).toMatchObject({ status: 'done', progress: 100, error: null });
+    expect(loader.flashed).toEqual(padded(fw));
+    expect(t.statuses).toEqual(['connecting', 'idle', 'running', 'done']);
+    expect(t.reports).toEqual(['pick', 'ok']);
+  });
+
+  test('the data frames go in two writes of 182 and 81 bytes at MTU 185', async () => {
+    const { m } = t.addXorModule({ mtu: 185 });
+    await t.openOn(m);
+    await t.pick(image(1000), 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate());
+    const ota = m.received.map((w) => w.data.length).filter((n) => n > 20);
+    expect(ota).toEqual([182, 81, 182, 81, 182, 81, 182, 81]);
+    expect(t.ota.state.status).toBe('done');
+  });
+
+  test('a module that never answers the handshake is updated after 10 s anyway', async () => {
+    const { m, loader } = t.addXorModule({}, { faults: { silent: true } });
+    await t.openOn(m);
+    const fw = image(5000);
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate(), 9_000);
+    expect(loader.frames).toEqual([]);
+    await t.settle(Promise.resolve(), 20_000);
+    expect(lines.some((l) => l.includes('握手超时（stage=1），按 SDK 直接进入升级'))).toBe(true);
+    expect(t.ota.state.status).toBe('done');
+    expect(loader.flashed).toEqual(padded(fw));
+  });
+
+  test('a ready answer in two notifications passes the first stage', async () => {
+    const { m, loader } = t.addXorModule({}, { faults: { splitReady: true } });
+    await t.openOn(m);
+    await t.pick(image(3000), 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate(), 5_000);
+    expect(t.ota.state.status).toBe('done');
+    expect(loader.frames.slice(0, 2)).toEqual(['2a', '32']);
+  });
+});
+
+describe('faults end in the error, never in done', () => {
+  const start = async (opts: Parameters<OtaTestbed['addXorModule']>[1], fw = image(), ms = 60_000) => {
+    const { m, loader } = t.addXorModule({}, opts);
+    await t.openOn(m);
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate(), ms);
+    return { m, loader };
+  };
+
+  test.each([
+    ['a silent loader', { faults: { silentFrames: true } }, 'Response timeout'],
+    ['a reply to another command', { faults: { wrongAnswerTo: 0x32 } }, 'Unexpected response A5 2A 01 00 00'],
+    ['a short reply', { faults: { shortAnswerTo: 0x34 } }, 'Response too short'],
+  ])('%s', async (_name, opts, error) => {
+    const { loader } = await start(opts);
+    expect(t.ota.state).toMatchObject({ status: 'error', error });
+    expect(loader.flashed).toBeNull();
+    expect(t.reports).toEqual(['pick', `fail: ${error}`]);
+  });
+
+  test('a link drop mid-transfer ends in the link-loss error and flashes nothing', async () => {
+    const { m, loader } = t.addXorModule();
+    await t.openOn(m);
+    await t.pick(image(), 'KQ976_V2.1.0.bin');
+    m.set({ faults: { dropAfterBytes: 30_000 } });
+    await t.settle(t.ota.startUpdate(), 60_000);
+    expect(t.ota.state).toMatchObject({ status: 'error', error: 'Bluetooth connection lost. Re-select the device.' });
+    expect(loader.flashed).toBeNull();
+  });
+
+  test('an image for another region is refused at the erase: address message, no report, link kept', async () => {
+    const fw = image();
+    fw[6] = 0x20;
+    const { m, loader } = await start({}, fw);
+    expect(loader.rejections).toEqual(['32: address 2000 outside the region']);
+    expect(t.ota.state).toMatchObject({
+      status: 'error',
+      progress: 0,
+      error: 'Erase failed. Firmware addr 0x200000. Select firmware from another address range.',
+    });
+    expect(t.reports).toEqual(['pick']);
+    expect(t.platform.ble.connectionStates().get(m.id)).toBe('connected');
+    // The same file again: the count goes on.
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(t.ota.state.error).toBe(
+      'Erase failed. Firmware addr 0x200000. Select firmware from another address range. 2 consecutive rejections. Reselect device.',
+    );
+    // Another file: counting starts again.
+    await t.pick(fw, 'KQ976_V2.1.1.bin');
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(t.ota.state.error).toBe('Erase failed. Firmware addr 0x200000. Select firmware from another address range.');
+  });
+
+  test('a refused block shows the write-failed message', async () => {
+    const { loader } = await start({ faults: { rejectBlock: 3 } });
+    expect(loader.rejections).toEqual(['34: block 3 (fault)']);
+    expect(t.ota.state.error).toBe('Write failed. Firmware addr 0x100000. Select firmware from another address range.');
+  });
+});
