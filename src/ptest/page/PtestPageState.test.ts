@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { SimBle } from '../../../sim/SimBle';
+import { SimWorld } from '../../../sim/SimWorld';
+import { ptestTestbed, type PtestTestbed } from '../../../sim/servers/ptest/ptestTestbed';
+import { AppStrings, AppStringsEn } from '../../app/strings';
+import { platformProvider } from '../../platform/platformProvider';
+import type { MemoryHaptics } from '../../platform/doubles';
+import { PtestPageState, TOP_NAMES_MS } from './PtestPageState';
+
+const LINE = 'LINE-A';
+const MACS = ['C0:4E:30:00:0A:01', 'C0:4E:30:00:0A:02'];
+
+let bed: PtestTestbed;
+let world: SimWorld;
+let ble: SimBle;
+let st: PtestPageState;
+let ui: { snacks: string[]; diagnostics: number };
+
+/** Moves the fake clock in small steps and lets the real HTTP of the stand-ins answer between them. */
+async function run(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  }
+}
+const acceptedIds = () => bed.server.accepted.map((a) => String(a.batch.uuid).replace(/^S\d{13}/, 'S'));
+
+beforeEach(async () => {
+  AppStrings.current = AppStringsEn;
+  bed = await ptestTestbed();
+  await bed.signIn();
+  bed.server.approve(bed.account);
+  world = new SimWorld();
+  for (const [i, id] of MACS.entries()) world.add({ id, model: 'QRV-KQ373', name: LINE, rssi: -50 - i });
+  ble = new SimBle(world);
+  const platform = bed.container.read(platformProvider);
+  bed.container.override(platformProvider, { ...platform, ble });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  ui = { snacks: [], diagnostics: 0 };
+  st = new PtestPageState(bed.container, {
+    snack: (t) => ui.snacks.push(t),
+    ptestSnack: (t) => ui.snacks.push(t),
+    showDiagnostics: () => ui.diagnostics++,
+  });
+  await run(500);
+});
+afterEach(async () => {
+  st.dispose();
+  vi.useRealTimers();
+  ble.dispose();
+  await bed.close();
+});
+
+test('a run from the page: records, tested devices, uploads; "Clear" tests the batch again under the next round', async () => {
+  expect(st.session.approval.state.status).toBe('approved');
+  void st.ident.refreshScan();
+  await run(TOP_NAMES_MS);
+  expect(st.block.state.topNames.map((c) => c.name)).toEqual([LINE]);
+
+  // The chip's name identifies the model from the strongest module, which enables Start.
+  st.block.pickName(LINE, false);
+  void st.ident.identifyModel(LINE);
+  await run(5_000);
+  expect(st.block.state.fields.model).toBe('KQ373');
+  expect(st.block.state.confirmed).toBe(true);
+
+  void st.control.startRun();
+  await run(40_000);
+  expect(st.session.records.state.records.map((r) => r.verdict)).toEqual(['pass', 'pass']);
+  expect([...st.session.records.state.tested].sort()).toEqual(MACS);
+  expect(acceptedIds()).toEqual(['S', 'S']);
+  const runSession = st.session.sessionId;
+  expect(st.session.records.state.records.every((r) => r.session_id === runSession)).toBe(true);
+
+  st.clearTested();
+  expect(st.session.retestRound).toBe(1);
+  expect(st.session.records.state.tested.size).toBe(0);
+  await run(40_000);
+  expect(st.session.records.state.records).toHaveLength(4);
+  expect(acceptedIds()).toEqual(['S', 'S', 'S-r1-a1', 'S-r1-a1']);
+  expect(st.diagInput()).toMatchObject({ running: true, retestRound: 1, records: 4, tested: 2, pending: [] });
+
+  const stopped = st.control.stopRun();
+  await run(5_000);
+  await stopped;
+  expect(st.control.state.status.phase).toBe('stopped');
+}, 60_000);
+
+test('the diagnostics hold vibrates and opens them; after closing, no hold, run or name refresh goes on', async () => {
+  const haptics = bed.container.read(platformProvider).haptics as MemoryHaptics;
+  st.hold.down(10, 10);
+  await run(3_000);
+  expect([ui.diagnostics, haptics.count]).toEqual([1, 1]);
+  expect(st.diagSections().map((s) => s.title)).toEqual([
+    'Run State',
+    'Upload Queue (v2)',
+    'Retry',
+    'Abnormal Counts',
+    'Other',
+  ]);
+
+  st.hold.down(10, 10);
+  st.dispose();
+  const topNames = vi.spyOn(st.ident, 'refreshTopNames');
+  await run(5_000);
+  expect(ui.diagnostics).toBe(1);
+  expect(topNames).not.toHaveBeenCalled();
+});
