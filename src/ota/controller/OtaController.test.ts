@@ -277,20 +277,18 @@ test('while the page marks the update busy, sign-in changes are held back withou
   expect(heard).toBe(0);
 });
 
-test('the server firmware says it is not available, or that an update runs', async () => {
+test('holding for the server firmware while an update runs only says so', async () => {
   const { m } = t.addSectorModule();
   await t.openOn(m);
-  t.ota.openServerFirmware();
-  expect(t.ota.state.serverPanel).toMatchObject({
-    visible: true,
-    loading: false,
-    message: 'Server firmware is not available yet',
-  });
   await t.pick(otaTestImage(20_000));
   const started = t.ota.startUpdate();
   await t.settle(Promise.resolve(), 1_000);
-  t.ota.openServerFirmware();
-  expect(t.ota.state.serverPanel.message).toBe('Upgrade in progress, please wait...');
+  await t.ota.openServerFirmware();
+  expect(t.ota.state.serverPanel).toMatchObject({
+    visible: true,
+    loading: false,
+    message: 'Upgrade in progress, please wait...',
+  });
   t.ota.closeServerPanel();
   expect(t.ota.state.serverPanel.visible).toBe(false);
   await t.settle(started);

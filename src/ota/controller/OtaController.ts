@@ -17,10 +17,11 @@ import { FirmwareSlot } from './firmwareSlot';
 import { LinkWatch } from './linkWatch';
 import { otaLog } from './otaLog';
 import { noOtaReports, type OtaReportSeam } from './otaReports';
-import { copyOtaState, isOtaBusy, otaIdleState, type OtaChanges, type OtaState } from './otaState';
-import { closedServerPanel } from './serverFwPanel';
+import { copyOtaState, otaIdleState, type OtaChanges, type OtaState } from './otaState';
+import type { FwCatalogCandidate, FwCatalogItem } from './serverFwPanel';
 import { otaTexts, protocolLabel } from './otaTexts';
 import { otaWriteTarget, otaWriteWithResponse } from './otaWrite';
+import { fwServerClientOf, ServerFwFlow } from '../server';
 
 /**
  * The one firmware-update controller: selects and prepares a device, holds the loaded firmware,
@@ -40,6 +41,14 @@ export class OtaController extends Notifier<OtaState> {
   /** Write characteristic of the serial-data families' update channel ("" = the manager's). */
   private channelWriteUuid = '';
   private reconnectAllowed = true;
+  /** The server-firmware overlay. */
+  private readonly serverFw = new ServerFwFlow({
+    state: () => this.state,
+    update: (c) => this.update(c),
+    conn: () => this.conn,
+    client: () => fwServerClientOf(this.container),
+    loadPackage: (bytes, digest, name, item) => this.firmware.loadServerPackage(bytes, digest, name, item),
+  });
   /** The serial-data families' channel, handshake and XOR engine. */
   private readonly nus: NusSession;
   /** The KQ376 reconnect to its data channel and its windowed engine. */
@@ -352,15 +361,39 @@ export class OtaController extends Notifier<OtaState> {
     this.firmware.checkFwOwnership(deviceKey, allowClaim);
   }
 
-  /** Opens the server-firmware overlay; the catalogue is not part of this build, so it only says so. */
-  openServerFirmware(): void {
-    const message = isOtaBusy(this.state.status) ? otaTexts.updateRunning() : otaTexts.serverNotBuilt();
-    this.update({ serverPanel: { ...closedServerPanel, visible: true, message } });
+  /** The hold on Select Firmware, and Retry: identifies the device's product and looks it up. */
+  openServerFirmware(): Promise<void> {
+    return this.serverFw.openServerFirmware();
+  }
+
+  /** Looks a product up in the server catalogue. */
+  lookupCatalog(product: string, version: string, modelGroup: string, source: string): Promise<void> {
+    return this.serverFw.lookupCatalog(product, version, modelGroup, source);
+  }
+
+  /** A tap on a candidate product of the overlay. */
+  chooseCatalogCandidate(candidate: FwCatalogCandidate): Promise<void> {
+    return this.serverFw.chooseCatalogCandidate(candidate);
+  }
+
+  /** The answer of the model confirmation dialog. */
+  answerModelConfirm(confirmed: boolean): Promise<void> {
+    return this.serverFw.answerModelConfirm(confirmed);
+  }
+
+  /** A tap on a package of the overlay: download, check, load. */
+  downloadServerFirmware(item: FwCatalogItem): Promise<void> {
+    return this.serverFw.downloadServerFirmware(item);
+  }
+
+  /** A message in the overlay; with `keepLists` its rows stay. */
+  setPanelMessage(message: string, opts: { keepLists?: boolean } = {}): void {
+    this.serverFw.setPanelMessage(message, opts);
   }
 
   /** Closes the server-firmware overlay. */
   closeServerPanel(): void {
-    this.update({ serverPanel: closedServerPanel });
+    this.serverFw.closeServerPanel();
   }
 
   /** Writes one frame of the serial-data families to the update channel. */

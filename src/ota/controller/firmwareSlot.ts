@@ -16,7 +16,7 @@ import {
 import { otaLog } from './otaLog';
 import { otaSha256 } from './otaSha256';
 import type { OtaChanges, OtaState } from './otaState';
-import { closedServerPanel } from './serverFwPanel';
+import { closedServerPanel, type FwCatalogItem } from './serverFwPanel';
 import { otaTexts } from './otaTexts';
 
 /** What the slot needs of the controller. */
@@ -34,6 +34,9 @@ interface HeldFile {
   readonly ident: FwFileIdent;
 }
 const NO_HELD: HeldFile = { bytes: null, name: '', ident: emptyFwFileIdent };
+
+/** The catalogue fields a server package keeps. */
+export type ServerPackageFields = Pick<FwCatalogItem, 'product' | 'shortName' | 'version' | 'pkgTag'>;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e)).trim();
 
@@ -123,6 +126,19 @@ export class FirmwareSlot {
     this.key = buildFwKey(this.host.deviceInfo(), this.host.state().deviceName, '');
     this.host.update({ status: 'fileReady', fileName: name, fileSize: bytes.length });
     this.host.reportPick();
+  }
+
+  /** Takes a checked server package: its digest, identity, catalogue fields and a key with its product. */
+  loadServerPackage(bytes: Uint8Array, digest: Uint8Array, fileName: string, item: ServerPackageFields): void {
+    this.bytes = bytes;
+    this.sha = digest;
+    this.ident = parseFwFileName(fileName);
+    this.source = 'server';
+    this.serverProduct = item.product;
+    this.serverShortName = item.shortName;
+    this.serverVersion = item.version;
+    this.serverPkgTag = item.pkgTag;
+    this.key = buildFwKey(this.host.deviceInfo(), this.host.state().deviceName, item.product);
   }
 
   /** Loads the held file when the user wants it anyway; otherwise the firmware loaded before stays. */

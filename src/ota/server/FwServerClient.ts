@@ -1,6 +1,10 @@
 import type { ApiClient } from '../../account/ApiClient';
+import { apiClientProvider } from '../../account/apiClientProvider';
 import { isJsonObject } from '../../account/jsonFields';
 import { toHex } from '../../core/bytes';
+import type { Container } from '../../core/container';
+import { noHttp } from '../../platform/http';
+import { platformProvider } from '../../platform/platformProvider';
 import type { HttpPort, HttpResponse } from '../../platform/ports';
 import { FW_MIN_BYTES } from '../ident';
 import type { FwCatalogItem } from '../controller/serverFwPanel';
@@ -134,3 +138,7 @@ async function verifyImage(body: Uint8Array, item: FwCatalogItem): Promise<void>
   const sizeOk = body.length >= FW_MIN_BYTES && (item.size <= 0 || body.length === item.size);
   if (!want || !sizeOk || toHex(await otaSha256(body)) !== want) throw new FwException('sha_mismatch', 0);
 }
+
+/** The firmware-server client around the app's account client, made on demand. */
+export const fwServerClientOf = (c: Container): FwServerClient =>
+  new FwServerClient(c.read(apiClientProvider), c.read(platformProvider).http ?? noHttp);
