@@ -57,6 +57,8 @@ test('from the about box to the probe verdict and the copied diagnostics', async
   );
   await expect(row(page, 'WR')).toHaveText('Not probed yet - tap both buttons below once');
 
+  // The typed command outlives the reconnect after each probe.
+  await p.locator('.devprobe-command input').fill('AT+VER');
   const before = await page.evaluate((id) => window.__bench!.received(id).length, KQ376);
   await probe(page, 'Send once as WR');
   await expect(p.locator('.devprobe-busy')).toHaveText('Probing...');
@@ -74,8 +76,8 @@ test('from the about box to the probe verdict and the copied diagnostics', async
   );
   await idle(page);
   const sent = await page.evaluate((id) => window.__bench!.received(id), KQ376);
-  // Two probe writes of "AT\r\n"; the reconnects add nothing on the data channel.
-  expect(sent.slice(before).filter((hex) => hex === '41540d0a')).toHaveLength(2);
+  // Two probe writes of "AT+VER\r\n"; the reconnects add nothing on the data channel.
+  expect(sent.slice(before).filter((hex) => hex === '41542b5645520d0a')).toHaveLength(2);
 
   await p.getByRole('button', { name: 'Copy diagnostics' }).click();
   await expect(page.locator('ion-toast.devprobe-snack')).toContainText('Diagnostics copied');

@@ -80,6 +80,8 @@ export function DevProbePage(_args: object) {
   );
   useEffect(() => () => probe.dispose(), [probe]);
   const snap = useWatch(probe);
+  // Kept here, above the views: the probe's reconnect swaps the main view out and back.
+  const [command, setCommand] = useState('AT');
 
   if (snap.view === 'recovering')
     return (
@@ -152,26 +154,24 @@ export function DevProbePage(_args: object) {
       <IonContent style={pageStyle}>
         <Notice text={x.notice} />
         <div style={{ padding: 12 }}>
-          <MainCards conn={conn} snap={snap} probe={probe} x={x} />
+          <MainCards conn={conn} snap={snap} probe={probe} x={x} command={command} setCommand={setCommand} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-function MainCards({
-  conn,
-  snap,
-  probe,
-  x,
-}: {
+interface MainCardsProps {
   conn: BleConnState;
   snap: DevProbeSnapshot;
   probe: DevProbeState;
   x: DevProbeTexts;
-}) {
+  command: string;
+  setCommand: (text: string) => void;
+}
+
+function MainCards({ conn, snap, probe, x, command, setCommand }: MainCardsProps) {
   const t = useStrings();
-  const [command, setCommand] = useState('AT');
   const f = probeFacts(conn);
   const ch = conn.writeCharacteristic!;
   const shortWnr = writesWithoutResponse(ch, f.model);

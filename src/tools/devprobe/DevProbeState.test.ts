@@ -235,6 +235,19 @@ describe('guards', () => {
 });
 
 describe('device changes and closing', () => {
+  test('a device already connected shows the main view at once, without a connect of its own', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976' });
+    const done = conn().connect({ id: m.id, platformName: m.platformName });
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    const connects = platform.ble.ops.filter((o) => o.startsWith('connect ')).length;
+    const page = new DevProbeState(container, { confirm: () => Promise.resolve(true), snack: () => undefined });
+    expect(page.state.view).toBe('main');
+    expect(page.rememberedDevice?.id).toBe('A');
+    expect(platform.ble.ops.filter((o) => o.startsWith('connect ')).length).toBe(connects);
+    page.dispose();
+  });
+
   test('change device clears the results and goes back to the list', async () => {
     await connected({ model: 'KQ976' });
     await probeOnce(true);
