@@ -63,7 +63,7 @@ async function holdTitle(page: Page, ms: number, moveBy = 0) {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.post('/__bench/ptest/knobs', { data: { autoApproveAfterMs: null } });
+  await request.post('/__bench/ptest/knobs', { data: { autoApproveAfterMs: null, defaultApproval: 'none' } });
 });
 
 test('a line run from the Test tab: approval, identification, verdicts, upload and the diagnostics hold', async ({
@@ -149,4 +149,57 @@ test('a line run from the Test tab: approval, identification, verdicts, upload a
   await expect(diag.locator('.ptest-diag-row', { hasText: 'Records' }).last()).toContainText('条');
   await diag.getByRole('button', { name: 'OK' }).click();
   await expect(diag).toHaveCount(0);
+});
+
+test('records the server rejects: the red summary opens the sheet, which clears them with two taps', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const pt = ptestPage(page);
+  const me = await newAccount(request);
+  await request.post('/__bench/ptest/knobs', { data: { defaultApproval: 'approved' } });
+  await request.post('/__bench/ptest/use', {
+    data: { path: '/api/v1/ptest/records', macs: [GOOD], status: 400, json: { ok: false, error: 'bad_record' } },
+  });
+  await page.goto('/login');
+  await signIn(page, me.username, me.password);
+  await expect(page).toHaveURL(/\/test$/);
+  await page.evaluate(
+    ([name, id]) => window.__bench!.add({ id: id!, model: 'QRV-KQ373', name, rssi: -52 }),
+    [`${LINE}-R`, GOOD],
+  );
+  await openPtest(page);
+
+  await pt.locator('.ptest-refresh').click();
+  await pt.locator('.ptest-ble-name input').fill(`${LINE}-R`);
+  await expect(pt.locator('.ptest-model input')).toHaveValue('KQ373', { timeout: 20_000 });
+  await pt.locator('.ptest-start').click();
+  const summary = pt.locator('.ptest-records-summary');
+  await expect(summary).toContainText('1 rejected by server (retry stopped, tap to view)', { timeout: 30_000 });
+  await expect(summary).toHaveCSS('color', 'rgb(217, 48, 37)');
+  await pt.locator('.ptest-stop').click();
+  await page.screenshot({ path: test.info().outputPath('ptest-rejected.png'), fullPage: true });
+
+  await summary.click();
+  const sheet = page.locator('.ptest-rejected');
+  await expect(sheet).toContainText('Rejected records');
+  await expect(sheet.locator('.ptest-rejected-item')).toHaveCount(1);
+  await expect(sheet.locator('.ptest-rejected-item')).toContainText(`${LINE}-R`);
+  await expect(sheet.locator('.ptest-rejected-item .sub')).toHaveText(`${GOOD} · KQ373 · bad_request`);
+  const clear = sheet.locator('.ptest-rejected-clear');
+  await clear.click();
+  await expect(clear).toHaveText('Tap again to confirm');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // Reopened, the clear asks again; the second tap empties the list and closes the sheet.
+  await summary.click();
+  await expect(clear).toHaveText('Clear');
+  await clear.click();
+  await clear.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(summary).not.toContainText('rejected');
+  await summary.click();
+  await expect(page.locator('.ptest-rejected')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { openDialog } from '../../app/dialogs';
+import { openDialog, type OpenDialog } from '../../app/dialogs';
 import { tr, useStrings, type AppStrings } from '../../app/strings';
 import type { PtestDiagSection } from './PtestDiagSection';
 import './diag.css';
@@ -47,8 +47,8 @@ function DiagBody({ sections, close }: { sections: (t: AppStrings) => PtestDiagS
 }
 
 /** Opens the read-only diagnostics; `sections` is asked again every second while it shows. */
-export function showDiagnostics(sections: (t: AppStrings) => PtestDiagSection[]): void {
-  openDialog<void>((close) => <DiagBody sections={sections} close={() => close()} />, {
+export function showDiagnostics(sections: (t: AppStrings) => PtestDiagSection[]): OpenDialog<void> {
+  return openDialog<void>((close) => <DiagBody sections={sections} close={() => close()} />, {
     barrierDismiss: true,
     fallback: undefined,
     barrierColor: 'rgba(0, 0, 0, 0.55)',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { openDialog } from '../../app/dialogs';
+import { openDialog, type OpenDialog } from '../../app/dialogs';
 import { tr, useStrings } from '../../app/strings';
 import type { Notifier } from '../../core/notifier';
 import { useWatch } from '../../core/scope';
@@ -72,8 +72,8 @@ function RejectedBody({ deps, close }: { deps: RejectedSheetDeps; close: () => v
 }
 
 /** Opens the rejected-records sheet; the two-tap clear starts unarmed each time. */
-export function showRejected(deps: RejectedSheetDeps): void {
-  openDialog<void>((close) => <RejectedBody deps={deps} close={() => close()} />, {
+export function showRejected(deps: RejectedSheetDeps): OpenDialog<void> {
+  return openDialog<void>((close) => <RejectedBody deps={deps} close={() => close()} />, {
     barrierDismiss: true,
     fallback: undefined,
   });

@@ -14,6 +14,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { authProvider } from '../../account/authProvider';
 import { isSignedIn } from '../../account/authState';
+import type { OpenDialog } from '../../app/dialogs';
 import { tr, useStrings } from '../../app/strings';
 import { useContainer, useWatch } from '../../core/scope';
 import { PtestConfigForm } from '../config/PtestConfigForm';
@@ -25,19 +26,33 @@ import { PtestPageState } from './PtestPageState';
 import { RecordsSection } from './RecordsSection';
 import { RunPanel } from './RunPanel';
 
+type Mounted = { readonly current: boolean };
+
 const pageStyle = { '--background': C.page } as CSSProperties;
 
-function WorkingArea({ st, mounted }: { st: PtestPageState; mounted: { readonly current: boolean } }) {
+/** The page's dialogs that are open; they close with the page, which they read. */
+type OpenDialogs = Set<OpenDialog<void>>;
+
+/** Remembers a dialog that opened, forgetting those already closed. */
+function track(dialogs: OpenDialogs, d: OpenDialog<void>): void {
+  for (const x of dialogs) if (!x.isOpen()) dialogs.delete(x);
+  dialogs.add(d);
+}
+
+function WorkingArea({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mounted; dialogs: OpenDialogs }) {
   const t = useStrings();
   const run = useWatch(st.control);
   const running = run.status.state === 'running';
   const onRejected = () =>
-    showRejected({
-      watch: st.session.uploader,
-      dead: () => st.session.queue.dead,
-      clearDead: () => st.session.uploader.clearDead(),
-      mounted: () => mounted.current,
-    });
+    track(
+      dialogs,
+      showRejected({
+        watch: st.session.uploader,
+        dead: () => st.session.queue.dead,
+        clearDead: () => st.session.uploader.clearDead(),
+        mounted: () => mounted.current,
+      }),
+    );
   return (
     <div className="ptest-working">
       <PtestConfigForm
@@ -78,7 +93,7 @@ function WorkingArea({ st, mounted }: { st: PtestPageState; mounted: { readonly 
   );
 }
 
-function PtestBody({ st, mounted }: { st: PtestPageState; mounted: { readonly current: boolean } }) {
+function PtestBody({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mounted; dialogs: OpenDialogs }) {
   const signedIn = isSignedIn(useWatch(authProvider));
   const approval = useWatch(st.session.approval);
   if (!approval.ready)
@@ -87,7 +102,7 @@ function PtestBody({ st, mounted }: { st: PtestPageState; mounted: { readonly cu
         <IonSpinner className="ptest-loading" />
       </div>
     );
-  if (signedIn && approval.status === 'approved') return <WorkingArea st={st} mounted={mounted} />;
+  if (signedIn && approval.status === 'approved') return <WorkingArea st={st} mounted={mounted} dialogs={dialogs} />;
   return <ApprovalCard st={st} signedIn={signedIn} />;
 }
 
@@ -98,15 +113,21 @@ export function PtestPage() {
   const [presentToast] = useIonToast();
   const [st, setSt] = useState<PtestPageState | null>(null);
   const mounted = useRef(false);
+  const dialogs = useRef<OpenDialogs>(new Set());
   const latest = useRef({ t, presentToast });
   latest.current = { t, presentToast };
 
   useEffect(() => {
     mounted.current = true;
+    const open = dialogs.current;
     const s = new PtestPageState(container, {
       snack: (text, ms) => void latest.current.presentToast({ message: text, duration: ms, position: 'bottom' }),
       ptestSnack: (text) => showPtestSnack(mounted, text),
-      showDiagnostics: () => showDiagnostics((table) => s.diagSections(table)),
+      showDiagnostics: () =>
+        track(
+          open,
+          showDiagnostics((table) => s.diagSections(table)),
+        ),
     });
     setSt(s);
     // The strongest names once the first frame is up, then every 2 s.
@@ -114,6 +135,8 @@ export function PtestPage() {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      for (const d of open) d.close();
+      open.clear();
       s.dispose();
     };
   }, [container]);
@@ -128,7 +151,9 @@ export function PtestPage() {
           <IonTitle style={{ fontWeight: 700 }}>{tr('生产测试', 'Production Test', t)}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={pageStyle}>{st && <PtestBody st={st} mounted={mounted} />}</IonContent>
+      <IonContent style={pageStyle}>
+        {st && <PtestBody st={st} mounted={mounted} dialogs={dialogs.current} />}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,8 +1,21 @@
 import { IonButton } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { tr, useStrings } from '../../app/strings';
 import { useWatch } from '../../core/scope';
 import { PTEST_COLORS as C } from './ptestColors';
 import type { PtestPageState } from './PtestPageState';
+
+/** A full-width filled button 44 px high; disabled it stays grey with white text. */
+const buttonStyle = (background: string) =>
+  ({
+    height: 44,
+    margin: 0,
+    opacity: 1,
+    '--background': background,
+    '--color': '#FFFFFF',
+    '--box-shadow': 'none',
+    '--border-radius': '8px',
+  }) as CSSProperties;
 
 const card = { background: C.card, borderRadius: 12, padding: 12, margin: '8px 12px' } as const;
 
@@ -54,7 +67,7 @@ export function RunPanel({ st }: { st: PtestPageState }) {
         <IonButton
           className="ptest-stop"
           expand="block"
-          style={{ height: 44, '--background': C.red }}
+          style={buttonStyle(C.red)}
           onClick={() => void st.control.stopRun()}
         >
           {tr('结束', 'Stop', t)}
@@ -64,7 +77,7 @@ export function RunPanel({ st }: { st: PtestPageState }) {
           className="ptest-start"
           expand="block"
           disabled={!canStart}
-          style={{ height: 44, '--background': canStart ? C.blue : C.disabled, '--color': '#FFFFFF', opacity: 1 }}
+          style={buttonStyle(canStart ? C.blue : C.disabled)}
           onClick={() => void st.control.startRun()}
         >
           {run.starting ? tr('启动中…', 'Starting…', t) : tr('开始', 'Start', t)}
