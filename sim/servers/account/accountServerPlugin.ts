@@ -4,6 +4,7 @@ import { AccountServer, type AnswerRule } from './AccountServer';
 import { serveAccountRequest } from './accountHttp';
 import { BENCH_USER, type StandInUserInit } from './accountUsers';
 import { OTA_USAGE_PREFIX } from './otaUsage';
+import { stockBenchShelf, type FwShelfKnobs } from './fwShelf';
 
 const CONTROL = '/__bench/account/';
 
@@ -48,6 +49,13 @@ async function serveControl(server: AccountServer, req: IncomingMessage, res: Se
       if (k.refreshTtlMs !== undefined) server.refreshTtlMs = k.refreshTtlMs;
       return reply(res, 200, {});
     }
+    case 'POST firmware': {
+      const k = (await readJson(req)) as { knobs?: FwShelfKnobs; ticketTtlMs?: number; expireTickets?: boolean };
+      if (k.knobs !== undefined) server.firmware.knobs = k.knobs;
+      if (k.ticketTtlMs !== undefined) server.firmware.ticketTtlMs = k.ticketTtlMs;
+      if (k.expireTickets) server.firmware.expireTickets();
+      return reply(res, 200, {});
+    }
     default:
       return reply(res, 404, { detail: `no bench control ${what}` });
   }
@@ -60,10 +68,11 @@ export function accountServerPlugin(): Plugin {
     configureServer(vite) {
       const server = new AccountServer();
       server.addUser({ ...BENCH_USER });
+      stockBenchShelf(server.firmware);
       vite.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]!;
         const serve =
-          path.startsWith('/api/v1/auth/') || path.startsWith(`${OTA_USAGE_PREFIX}/`)
+          path.startsWith('/api/v1/auth/') || path.startsWith(`${OTA_USAGE_PREFIX}/`) || server.firmware.serves(path)
             ? serveAccountRequest(server, req, res)
             : path.startsWith(CONTROL)
               ? serveControl(server, req, res)

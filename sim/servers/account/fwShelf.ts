@@ -206,3 +206,18 @@ export class FwShelf {
     };
   }
 }
+
+/** The packages `npm start` offers, one or two for each update family of the default world. */
+export function stockBenchShelf(shelf: FwShelf): void {
+  shelf.add({ product: 'QRV-KQ373S', version: '1.3.2', short_name: 'KQ373S_V1.3.2', image: shelfImage(36_000, 2) });
+  shelf.add({ product: 'QRV-KQ373S', version: '1.4.0', short_name: 'KQ373S_V1.4.0', image: shelfImage(40_000, 3) });
+  shelf.add({ product: 'QRV-KQ273', version: '1.2.0', short_name: 'KQ273_V1.2.0', image: shelfImage(30_000, 4) });
+  shelf.add({
+    product: 'QRV-KQ976',
+    version: '2.1.0',
+    short_name: 'KQ976_V2.1.0',
+    line: 2,
+    image: shelfImage(24_000, 5),
+  });
+  shelf.add({ product: 'QRV-KQ376', version: '1.3.0', short_name: 'KQ376_V1.3.0', image: shelfImage(20_000, 6) });
+}

@@ -26,7 +26,6 @@ export const otaTexts = {
   noPicker: () => tr('此平台没有文件选择器', 'this platform has no file picker'),
   readFailed: (e: string) => tr('读取固件失败：', 'Failed to read firmware: ') + e,
   updateRunning: () => tr('正在升级中，请稍候…', 'Upgrade in progress, please wait...'),
-  serverNotBuilt: () => tr('服务器固件暂不可用', 'Server firmware is not available yet'),
 };
 
 /** The family's label in the start log line. */
