@@ -140,7 +140,8 @@ export class WindowedModule {
         this.phase = 'params';
         return this.say([0xab, 0x00, 0x11, ...le16(this.bufferSize), ...le16(this.maxPacket)]);
       case 0x15:
-        if (!this.need(d, 3, 'BA 15') || d[2] !== 0) return this.spoil('BA 15 without 00');
+        if (!this.need(d, 3, 'BA 15')) return;
+        if (d[2] !== 0) return this.spoil('BA 15 without 00');
         if (this.phase !== 'params') return this.spoil(`BA 15 in phase ${this.phase}`);
         if ((this.faults.readyStatus ?? 0) === 0) this.phase = 'receiving';
         return this.say([0xab, 0x00, 0x15, this.faults.readyStatus ?? 0]);
@@ -207,7 +208,8 @@ export class WindowedModule {
   }
 
   private onEnd(d: Uint8Array): void {
-    if (!this.need(d, 11, 'BA 18') || d[2] !== 0) return this.spoil('BA 18 fields');
+    if (!this.need(d, 11, 'BA 18')) return;
+    if (d[2] !== 0) return this.spoil('BA 18 without 00');
     if (this.phase !== 'receiving' || this.window !== 0)
       return this.spoil(`BA 18 in phase ${this.phase}, window ${this.window}`);
     const size = le(d, 3, 4);

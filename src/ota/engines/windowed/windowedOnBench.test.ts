@@ -3,6 +3,7 @@ import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../../sim/ota/o
 import type { WindowedModuleOptions } from '../../../../sim/ota/windowedModule';
 import type { SimProfile } from '../../../../sim/profiles';
 import { tapLog } from '../../../core/appLog';
+import { toHex } from '../../../core/bytes';
 
 let t: OtaTestbed;
 let lines: string[];
@@ -18,6 +19,8 @@ afterEach(() => {
 });
 
 const FILE = 'KQ376_V1.3.0.bin';
+const sumOf = (b: Uint8Array) => b.reduce((s, x) => (s + x) >>> 0, 0);
+const le32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24];
 const has = (text: string) => lines.filter((l) => l.includes(text)).length;
 
 async function update(
@@ -58,6 +61,27 @@ describe('a full update on a KQ376', () => {
     const { m, loader, fw } = await update({ mtu }, { maxPacket });
     expect(loader.flashed).toEqual(fw);
     expect(Math.max(...m.received.map((w) => w.data.length))).toBe(len);
+  });
+
+  test('a 1000-byte image with payload 239 and 17 per window: five packets, then the end frame', async () => {
+    const fw = otaTestImage(1000);
+    const { m, loader } = await update({ mtu: 247 }, { maxPacket: 244, bufferSize: 4096 }, fw);
+    const sent = m.received.filter((w) => w.data[0] === 0xba).map((w) => toHex(w.data.subarray(0, 5)).toUpperCase());
+    // 4 × 239 + 44 bytes; the fifth packet ends the window and the image.
+    expect(sent).toEqual([
+      'BA10',
+      'BA11',
+      'BA1500',
+      'BA160000EF',
+      'BA160100EF',
+      'BA160200EF',
+      'BA160300EF',
+      'BA1704002C',
+      'BA1800E803',
+    ]);
+    const sum = toHex(Uint8Array.of(...le32(sumOf(fw)))).toUpperCase();
+    expect(toHex(m.received.at(-1)!.data).toUpperCase()).toBe(`BA1800E8030000${sum}`);
+    expect(loader.flashed).toEqual(fw);
   });
 
   test('reconnects that fail are retried tick by tick', async () => {
@@ -124,6 +148,7 @@ describe('faults end in the error, never in done', () => {
     ['a flash-mode problem', { flashMode: 2 }, 'flashMode mismatch'],
   ])('%s', async (_name, faults, error) => {
     const { loader } = await update({}, { faults }, otaTestImage(), 200_000);
+    if ('ignoreStarts' in faults) expect(loader.starts).toBe(3);
     expect(t.ota.state).toMatchObject({ status: 'error', error });
     expect(loader.flashed).toBeNull();
     expect(t.reports).toEqual(['pick', `fail: ${error}`]);

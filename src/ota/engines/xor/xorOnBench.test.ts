@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../../sim/ota/otaTestbed';
 import { tapLog } from '../../../core/appLog';
+import { toHex } from '../../../core/bytes';
+import { SIM_UUID, simChar } from '../../../../sim/gattLayout';
 
 let t: OtaTestbed;
 let lines: string[];
@@ -52,6 +54,35 @@ describe('a full update on a KQ976', () => {
     const ota = m.received.map((w) => w.data.length).filter((n) => n > 20);
     expect(ota).toEqual([182, 81, 182, 81, 182, 81, 182, 81]);
     expect(t.ota.state.status).toBe('done');
+  });
+
+  test('a 1000-byte image: four blocks from address 00 10, progress 25, 51, 76, 100', async () => {
+    const { m, loader } = t.addXorModule();
+    await t.openOn(m);
+    const fw = image(1000);
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    const progress: number[] = [];
+    t.ota.subscribe(() => progress.at(-1) !== t.ota.state.progress && progress.push(t.ota.state.progress));
+    await t.settle(t.ota.startUpdate());
+    expect(progress.filter((p) => p > 0)).toEqual([25, 51, 76, 100]);
+    const blocks = m.received
+      .filter((w) => w.data[0] === 0x5a && w.data[1] === 0x34)
+      .map((w) => toHex(w.data.subarray(4, 6)));
+    expect(blocks).toEqual(['0010', '0110', '0210', '0310']);
+    expect(loader.flashed).toEqual(padded(fw));
+  });
+
+  test('a channel that takes writes without response only: no piece over MTU − 3', async () => {
+    const { m, loader } = t.addXorModule({ mtu: 23 });
+    const fff0 = m.services.find((s) => s.uuid === SIM_UUID.fff0)!;
+    fff0.chars[1] = simChar(SIM_UUID.fff2, 'n');
+    await t.openOn(m);
+    const fw = image(3000);
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate(), 60_000);
+    expect(t.ota.state.status).toBe('done');
+    expect(loader.flashed).toEqual(padded(fw));
+    expect(m.received.every((w) => !w.withResponse && w.data.length <= 20)).toBe(true);
   });
 
   test('a module that never answers the handshake is updated after 10 s anyway', async () => {
