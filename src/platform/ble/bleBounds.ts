@@ -6,6 +6,6 @@ export const BLE_BOUNDS = {
   discoverMs: 10_000,
   disconnectMs: 5_000,
   stopScanMs: 3_000,
-  /** A write whose response never comes (with response), or that the stack never takes. */
-  writeMs: 10_000,
+  /** A write whose response never comes (with response), or that the stack never takes: the plug-in's own 15 s. */
+  writeMs: 15_000,
 } as const;

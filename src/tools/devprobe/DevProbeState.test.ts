@@ -95,7 +95,7 @@ describe('the A/B probe on the bench', () => {
     await probeOnce(false);
     expect(asked[0]).toMatchObject({ title: 'Send once as WR', cancelLabel: 'Cancel', confirmLabel: 'OK' });
     const wr = probe.state.results.wr;
-    expect(wr).toMatchObject({ outcome: 'timeout', ms: 10_000 });
+    expect(wr).toMatchObject({ outcome: 'timeout', ms: 15_000 });
     expect(wr.error.toLowerCase()).toContain('timeout');
     // Recovered: connected again, the results kept.
     expect(probe.state).toMatchObject({ view: 'main', recovering: false, probing: false });
@@ -128,7 +128,7 @@ describe('the A/B probe on the bench', () => {
       '[Vornel][probe] request mode=WR => ATT Write Request (HCI 0x12) withoutResponse=false cmd=AT+VER',
     ]);
     expect(log[6]).toMatch(
-      /^\[Vornel\]\[probe\] result=ProbeOutcome\.timeout mode=WR => ATT Write Request \(HCI 0x12\) elapsed=10000ms err=.*[Tt]imeout/,
+      /^\[Vornel\]\[probe\] result=ProbeOutcome\.timeout mode=WR => ATT Write Request \(HCI 0x12\) elapsed=15000ms err=.*[Tt]imeout/,
     );
     expect(log[7]).toBe('[Vornel][probe] ===== A/B probe end =====');
   });
@@ -268,7 +268,7 @@ describe('device changes and closing', () => {
   test('closing during the reconnect leaves no link up', async () => {
     const m = await connected({ model: 'QRV-KQ376' });
     const done = probe.runWriteProbe(false, 'AT');
-    await vi.advanceTimersByTimeAsync(10_000 + 1);
+    await vi.advanceTimersByTimeAsync(15_000 + 1);
     expect(probe.state.recovering).toBe(true);
     probe.dispose();
     await vi.advanceTimersByTimeAsync(40_000);
