@@ -32,6 +32,8 @@ export interface WindowedFaults extends NusHandshakeKnobs {
   corruptAt?: number;
   /** Never acknowledges this window (1-based). */
   silentAtWindow?: number;
+  /** Sends a non-protocol frame once this many packets arrived. */
+  strayAtPacket?: number;
 }
 
 export interface WindowedModuleOptions {
@@ -198,6 +200,7 @@ export class WindowedModule {
     this.seq = (this.seq + 1) & 0xffff;
     this.window += n;
     this.packets++;
+    if (this.faults.strayAtPacket === this.packets) this.say([0x41, 0x54, 0x0d, 0x0a]);
     if (!endsWindow) return;
     // A window may end short of the buffer only at the image's end: nothing may follow but BA 18.
     if (this.bufferSize - this.window >= n) this.shortWindow = true;

@@ -57,8 +57,10 @@ describe('a full update on a KQ376', () => {
   test.each([
     [247, 512, 244],
     [185, 180, 180],
+    [23, 244, 20],
   ] as const)('MTU %i, module maximum %i: packets of %i bytes', async (mtu, maxPacket, len) => {
-    const { m, loader, fw } = await update({ mtu }, { maxPacket });
+    // At MTU 23 a packet carries 15 bytes: 20 ms apart, the image takes a minute and a half.
+    const { m, loader, fw } = await update({ mtu }, { maxPacket }, otaTestImage(), 300_000);
     expect(loader.flashed).toEqual(fw);
     expect(Math.max(...m.received.map((w) => w.data.length))).toBe(len);
   });
@@ -146,6 +148,7 @@ describe('faults end in the error, never in done', () => {
     ['a ready status other than 0', { readyStatus: 1 }, 'Response timeout'],
     ['a window never acknowledged', { silentAtWindow: 2 }, 'Response timeout'],
     ['a flash-mode problem', { flashMode: 2 }, 'flashMode mismatch'],
+    ['a non-protocol frame mid-transfer', { strayAtPacket: 30 }, 'Unexpected response 41 54 0D 0A'],
   ])('%s', async (_name, faults, error) => {
     const { loader } = await update({}, { faults }, otaTestImage(), 200_000);
     if ('ignoreStarts' in faults) expect(loader.starts).toBe(3);

@@ -25,6 +25,8 @@ export class NusHandshake {
   constructor(
     private readonly write: (bytes: Uint8Array) => Promise<void>,
     private readonly onTimeout: (stage: NusStage) => void,
+    /** A failed write of the start text; the stage timer, already restarted, lets the update go on. */
+    private readonly onWriteError: (e: unknown) => void = () => undefined,
     private readonly stageMs = NUS_STAGE_MS,
   ) {}
 
@@ -40,8 +42,7 @@ export class NusHandshake {
     if (this.stage === 1 && text.includes(NUS_TEXTS.ready)) {
       this.stage = 2;
       this.arm();
-      // A failure of this write is not the update's: the stage timer lets it go on.
-      this.write(ascii(NUS_TEXTS.start)).catch(() => undefined);
+      this.write(ascii(NUS_TEXTS.start)).catch(this.onWriteError);
       return 'start';
     }
     if (this.stage === 2 && text.includes(NUS_TEXTS.started)) {

@@ -1,3 +1,4 @@
+import { errorText } from '../../../core/appLog';
 import type { Unsubscribe } from '../../../core/notifier';
 import type { OtaProtocol } from '../../../ble/write/writeMode';
 import type { BlePort, GattService } from '../../../platform/ble/BlePort';
@@ -83,6 +84,7 @@ export class NusSession {
     const hs = new NusHandshake(
       (b) => this.host.write(b),
       (stage) => void this.onHandshakeTimeout(stage),
+      (e) => this.host.log(`NUS 握手第二段写入失败：${errorText(e)}`),
     );
     this.handshake = hs;
     try {
