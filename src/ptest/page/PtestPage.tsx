@@ -93,15 +93,18 @@ function WorkingArea({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mo
   );
 }
 
+function Loading() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 64 }}>
+      <IonSpinner className="ptest-loading" />
+    </div>
+  );
+}
+
 function PtestBody({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mounted; dialogs: OpenDialogs }) {
   const signedIn = isSignedIn(useWatch(authProvider));
   const approval = useWatch(st.session.approval);
-  if (!approval.ready)
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 64 }}>
-        <IonSpinner className="ptest-loading" />
-      </div>
-    );
+  if (!approval.ready) return <Loading />;
   if (signedIn && approval.status === 'approved') return <WorkingArea st={st} mounted={mounted} dialogs={dialogs} />;
   return <ApprovalCard st={st} signedIn={signedIn} />;
 }
@@ -152,7 +155,7 @@ export function PtestPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent style={pageStyle}>
-        {st && <PtestBody st={st} mounted={mounted} dialogs={dialogs.current} />}
+        {st ? <PtestBody st={st} mounted={mounted} dialogs={dialogs.current} /> : <Loading />}
       </IonContent>
     </IonPage>
   );
