@@ -27,7 +27,7 @@ async function serverLog(request: APIRequestContext, path: string): Promise<Logg
 }
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const otaPage = (page: Page) => page.locator('.ota-page');
+const otaPage = (page: Page) => page.locator('.ota-page:visible');
 
 /** An image of realistic shape: a few sectors and an odd tail, no two sectors alike. */
 const firmware = (size: number) =>
@@ -107,4 +107,30 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
   expect(pick.status).toBe(200);
   // The update reads no 2A27, so the device's name stands for its model.
   expect(pick.body).toMatchObject({ device_model: 'KQ373S-OTA', short: 'KQ373S', ver: 'V1.3.0', pkg_tag: '0x10000' });
+});
+
+test('from the data terminal the page opens on its device at once; back returns to the Test tab', async ({
+  page,
+  request,
+}) => {
+  await openOtaSignedIn(page, request);
+  await page.locator('ion-tab-button[tab="test"]').click();
+  await expect(page).toHaveURL(/\/test$/);
+  await page.locator(`.scan-tile[data-id="${MODULE}"]`).click();
+  const openOta = page.locator('ion-button.open-ota');
+  await expect(openOta).not.toHaveAttribute('disabled');
+  await openOta.click();
+  await expect(page).toHaveURL(/\/test\/device\/C0%3A4E%3A30%3A10%3A00%3A11\/ota\?name=KQ373S-OTA$/);
+  await expect(otaPage(page).locator('.ota-row')).toHaveText([
+    'DeviceKQ373S-OTA',
+    'Protocol (2A24)QRV-KQ373S',
+    'VersionV1.2.3',
+    /^Address.+/,
+  ]);
+  await otaPage(page).locator('ion-button.ota-back').click();
+  await expect(page).toHaveURL(/\/test$/);
+  await expect(otaPage(page)).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
+    .toBe(false);
 });

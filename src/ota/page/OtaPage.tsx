@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -38,8 +39,18 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** The device id of the path; the router hands the parameter over still URI-encoded. */
+function decodedId(param: string): string {
+  try {
+    return decodeURIComponent(param);
+  } catch {
+    return param; // not an encoding: take it as it is
+  }
+}
+
 /** The firmware-update page: device, firmware, start; it shows what the update controller holds. */
-export function OtaPage(args: OtaPageArgs) {
+export function OtaPage(routeArgs: OtaPageArgs) {
+  const [args] = useState(() => ({ ...routeArgs, deviceId: decodedId(routeArgs.deviceId) }));
   const container = useContainer();
   const nav = useAppNavigator();
   const ionRouter = useIonRouter();
@@ -62,6 +73,7 @@ export function OtaPage(args: OtaPageArgs) {
     return () => flow.dispose();
   }, [flow]);
   useRouteAware({ didPopNext: () => flow.onReturnToOtaPage() });
+  useIonViewDidEnter(() => flow.reclaim());
 
   const s = useWatch(flow.controller);
   const t = otaPageTexts(useStrings());

@@ -96,7 +96,7 @@ test('the device route selects its device at once and returns there after sign-i
   expect(t.ota.state).toMatchObject({ status: 'idle', model: 'QRV-KQ373S', version: 'V1.2.3' });
   expect(flagSuppressed()).toBe(false);
   expect(auth.rechecks).toBe(2); // at opening, and when the device's connect stopped being busy
-  expect(otaReturnRoute(args)).toBe(`/test/device/${m.id}/ota?name=Lamp%20One`);
+  expect(otaReturnRoute(args)).toBe(`/test/device/${encodeURIComponent(m.id)}/ota?name=Lamp%20One`);
   expect(otaReturnRoute(SETTINGS)).toBe('/settings/ota');
 });
 
@@ -266,4 +266,22 @@ test('answers that arrive after the page closed are dropped', async () => {
   await t.settle(Promise.resolve(), 10_000);
   expect(t.ota.state.status).not.toBe('running');
   expect(t.ota.state.status).not.toBe('done');
+});
+
+test('of two open pages only the one opened or shown last acts; the other closing ends nothing', async () => {
+  const { m, loader } = t.addSectorModule();
+  await t.scan();
+  const left = openPage();
+  const front = openPage({ deviceId: '', deviceName: '', backRoute: '/test' });
+  await t.pick(otaTestImage(9_000)); // before any device: the start asks whose it is
+  await t.settle(t.ota.selectDevice(m.id, 'Lamp'));
+  answers.push(true, true);
+  await t.settle(front.startUpdate(), 30_000);
+  expect(asked).toHaveLength(1);
+  expect(messages).toEqual(['OTA Successful']);
+  expect(loader.flashed).not.toBeNull();
+  left.dispose();
+  expect(t.ota.state.status).toBe('done');
+  left.reclaim(); // a closed page takes nothing back
+  expect(front.owner).toBe(true);
 });

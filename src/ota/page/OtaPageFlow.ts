@@ -54,8 +54,13 @@ interface ServerFwOps {
 export function otaReturnRoute({ backRoute, deviceId, deviceName }: OtaPageArgs): string {
   if (!backRoute) return '/settings/ota';
   const name = deviceName ? `?name=${encodeURIComponent(deviceName)}` : '';
-  return `/test/device/${deviceId}/ota${name}`;
+  return `/test/device/${encodeURIComponent(deviceId)}/ota${name}`;
 }
+
+// Tabs keep their pages, so one update page may stay open on the Config tab while another opens
+// from the terminal. Both watch the one controller: only the page that opened or showed last acts
+// on it, or each change would open every dialog twice (and start twice on a double "Upgrade").
+const owners = new WeakMap<OtaController, OtaPageFlow>();
 
 const asConfirm = (d: FwPromptDialog): ConfirmOptions => ({
   title: d.title,
@@ -121,8 +126,19 @@ export class OtaPageFlow {
     else this.redirectToLogin();
   }
 
+  /** Whether this page is the one that acts on the controller. */
+  get owner(): boolean {
+    return owners.get(this.controller) === this;
+  }
+
+  /** The page shows again: it acts on the controller from now on. */
+  reclaim(): void {
+    if (this.subs.length > 0) owners.set(this.controller, this);
+  }
+
   /** The page opened: listen, hold the sign-in changes while busy, start afresh, re-check the sign-in. */
   open(): void {
+    owners.set(this.controller, this);
     this.subs.push(
       this.container.read(platformProvider).lifecycle.onChange((e) => {
         if (e === 'resume') this.onAppResumed();
@@ -134,11 +150,15 @@ export class OtaPageFlow {
       this.controller.subscribe(() => {
         const prev = this.prev;
         this.prev = this.controller.state;
-        this.onOtaStateChanged(prev, this.prev);
+        if (this.owner) this.onOtaStateChanged(prev, this.prev);
       }),
     );
     const auth = this.auth;
-    this.subs.push(auth.subscribe(() => this.onAuthChanged(auth.state)));
+    this.subs.push(
+      auth.subscribe(() => {
+        if (this.owner) this.onAuthChanged(auth.state);
+      }),
+    );
     this.controller.resetOtaSession();
     if (this.args.deviceId) void this.controller.selectDevice(this.args.deviceId, this.args.deviceName);
     this.recheckFromOtaPage();
@@ -150,6 +170,9 @@ export class OtaPageFlow {
     this.subs = [];
     this.cancelRedirectTimer();
     this.cancelHold();
+    // A page left behind on another tab must not end the session of the page that took over.
+    if (!this.owner) return;
+    owners.delete(this.controller);
     this.controller.stopOtaSession();
     this.container
       .read(bleConnProvider)
