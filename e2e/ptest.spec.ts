@@ -41,6 +41,15 @@ async function putLineOnBench(page: Page) {
   );
 }
 
+/** The page's visibility as a phone's app going to the background and back shows it. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 const ptestPage = (page: Page) => page.locator('.ptest-page');
 
 /** Opens the production-test page from the Test tab's action. */
@@ -178,7 +187,15 @@ test('records the server rejects: the red summary opens the sheet, which clears 
   const summary = pt.locator('.ptest-records-summary');
   await expect(summary).toContainText('1 rejected by server (retry stopped, tap to view)', { timeout: 30_000 });
   await expect(summary).toHaveCSS('color', 'rgb(217, 48, 37)');
-  await pt.locator('.ptest-stop').click();
+
+  // The app going to the background stops the run; coming back does not restart it.
+  await expect(pt.locator('.ptest-stop')).toBeVisible();
+  await setHidden(page, true);
+  await expect(pt.locator('.ptest-run-status')).toHaveText('Stopped');
+  await setHidden(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(pt.locator('.ptest-run-status')).toHaveText('Stopped');
+  await expect(pt.locator('.ptest-start')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('ptest-rejected.png'), fullPage: true });
 
   await summary.click();
