@@ -278,7 +278,7 @@ export class OtaController extends Notifier<OtaState> {
 
   private nusHost() {
     return {
-      ble: this.ble,
+      ble: () => this.ble,
       deviceId: () => this.handle?.id ?? '',
       firmware: () => this.firmware.image,
       fileName: () => this.state.fileName ?? '',
@@ -312,7 +312,7 @@ export class OtaController extends Notifier<OtaState> {
 
   private kq376Host() {
     return {
-      ble: this.ble,
+      ble: () => this.ble,
       handle: () => this.handle,
       connect: (d: BleDevice) => this.conn.connect(d),
       connected: () => this.conn.state.status === 'connected',

@@ -22,7 +22,8 @@ export type Kq376Timeouts = typeof KQ376_TIMEOUTS;
 
 /** What the update controller lends the KQ376 update. */
 export interface Kq376Host {
-  readonly ble: BlePort;
+  /** The Bluetooth port, read when used (the controller may exist before the platform is wired). */
+  ble(): BlePort;
   handle(): BleDevice | null;
   /** The connection manager's connect (it never throws) and what it holds now. */
   connect(device: BleDevice): Promise<void>;
@@ -70,7 +71,11 @@ export class Kq376Session {
     h.log('KQ376 切数据通道（断开重连）…');
     h.link.reconnectExpected = true;
     const handle = h.handle();
-    if (handle) await h.ble.disconnect(handle.id).catch((e) => h.log(`KQ376 断开失败: ${errorText(e)}`));
+    if (handle)
+      await h
+        .ble()
+        .disconnect(handle.id)
+        .catch((e) => h.log(`KQ376 断开失败: ${errorText(e)}`));
     this.startReconnectLoop();
   }
 
@@ -111,10 +116,11 @@ export class Kq376Session {
       if (!ch.notify) h.log('警告：重连后写特征所在服务内无 notify/indicate 特征');
       else {
         const notify = ch.notify;
-        await h.ble
+        await h
+          .ble()
           .enableNotify(handle.id, notify, NUS_NOTIFY_TIMEOUT_MS)
-          .catch((e) => h.log(`[Vornel][OTA] 重连后订阅失败: ${errorText(e)}`));
-        h.keepNotifications(h.ble.onValue(handle.id, notify, (v) => h.onOtaNotify(v)));
+          .catch((e) => h.log(`重连后订阅失败: ${errorText(e)}`));
+        h.keepNotifications(h.ble().onValue(handle.id, notify, (v) => h.onOtaNotify(v)));
       }
       h.log(`KQ376 数据通道就绪，settle ${this.timeouts.settleMs}ms 后启动引擎…`);
       await new Promise((r) => setTimeout(r, this.timeouts.settleMs));
@@ -188,7 +194,10 @@ export class Kq376Session {
     this.resendMode = true;
     h.link.reconnectExpected = true;
     const handle = h.handle();
-    if (handle) h.ble.disconnect(handle.id).catch(() => undefined);
+    if (handle)
+      h.ble()
+        .disconnect(handle.id)
+        .catch(() => undefined);
     this.startReconnectLoop();
   }
 

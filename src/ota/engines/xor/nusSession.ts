@@ -23,7 +23,8 @@ export interface WindowedHooks {
 
 /** What the update controller lends the serial-data families. */
 export interface NusHost {
-  readonly ble: BlePort;
+  /** The Bluetooth port, read when used (the controller may exist before the platform is wired). */
+  ble(): BlePort;
   /** Plug-in id of the device handle. */
   deviceId(): string;
   firmware(): Uint8Array | null;
@@ -69,8 +70,8 @@ export class NusSession {
     h.log(`OTA 通道服务 ${uuidShort(ch.service)}…，写特征 ${uuidShort(ch.write.characteristic)}…`);
     h.cancelNotifications();
     if (ch.notify) {
-      await h.ble.enableNotify(h.deviceId(), ch.notify, NUS_NOTIFY_TIMEOUT_MS);
-      h.keepNotifications(h.ble.onValue(h.deviceId(), ch.notify, (v) => h.onOtaNotify(v)));
+      await h.ble().enableNotify(h.deviceId(), ch.notify, NUS_NOTIFY_TIMEOUT_MS);
+      h.keepNotifications(h.ble().onValue(h.deviceId(), ch.notify, (v) => h.onOtaNotify(v)));
     }
     h.setRunning();
     await this.startNusHandshake(family);
