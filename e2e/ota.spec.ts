@@ -76,7 +76,7 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
   await pickModule(page);
   await expect(start).toHaveAttribute('disabled');
 
-  const image = firmware(3 * 4096 + 777);
+  const image = firmware(12 * 4096 + 777);
   const chooser = page.waitForEvent('filechooser');
   await otaPage(page).getByRole('button', { name: 'Select Firmware' }).click();
   await (
@@ -88,6 +88,7 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
   await start.click();
   await expect(start).toHaveText(/Updating\.\.\.|Connecting…/);
   await expect(otaPage(page).getByRole('button', { name: 'Select Firmware' })).toHaveAttribute('disabled');
+  await expect(otaPage(page).locator('.ota-progress-text')).toHaveText(/^[1-9]\d?%$/);
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toHaveText(/OTA Successful/, { timeout: 30_000 });
   await expect(otaPage(page).locator('.ota-progress-text')).toHaveText('100%');
