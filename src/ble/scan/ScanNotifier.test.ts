@@ -150,6 +150,18 @@ describe('watchdog', () => {
     expect(restarts().at(-1)?.slice(-4)).toBe('#1/2');
   });
 
+  test('a manual start just before the watchdog fires gets its own three windows', async () => {
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300 + 7_900);
+    void scan.startScan(); // the first scan's watchdog would fire during this start's settle
+    await vi.advanceTimersByTimeAsync(300 + 8_000);
+    expect(restarts()).toEqual(['[Vornel][scan] ⚠️ 8s 内零结果 → 判定本轮扫描未生效，自动重启 #1/2']);
+    await vi.advanceTimersByTimeAsync(2 * 8_300);
+    expect(restarts()).toHaveLength(2);
+    expect(scan.state.message).toBe('Scan failed. Pull down to refresh.');
+    expect(lines.filter((l) => l.includes('start 重入'))).toEqual([]);
+  });
+
   test('a failing automatic restart is logged, never left unhandled', async () => {
     void scan.startScan();
     await vi.advanceTimersByTimeAsync(300);

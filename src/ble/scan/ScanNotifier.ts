@@ -124,6 +124,8 @@ export class ScanNotifier extends Notifier<ScanState> {
   private async runScanStart(autoRestart: boolean): Promise<void> {
     if (!autoRestart) this.autoRestarts = 0;
     this.cancelSubscription();
+    // The last scan's watchdog must not fire during this start's settle and count against it.
+    this.cancelWatchdog();
 
     const perms = await this.ble.requestPermissions();
     logArea('', '权限结果: ' + PERMISSIONS.map((p) => `${p}=${perms[p]}`).join(', '));
