@@ -70,13 +70,16 @@ export function Routed<A extends object>({
 
 /**
  * Shows a sign-in-only page to signed-in users alone; signed out it stays an empty page for the
- * moment until the sign-in gate replaces it.
+ * moment until the sign-in gate replaces it. Once shown it stays: a sign-out is the gate's to
+ * act on, and one held back during an update must not tear the page down on the next rebuild.
  */
 export function SignedInOnly({ children }: { children: ReactNode }) {
   const signedIn = useWatch(signedInFlag);
   const { pathname } = useLocation();
   const [ownPath] = useState(pathname);
-  return signedIn || !needsSignIn(ownPath) ? children : <IonPage />;
+  const [shown, setShown] = useState(() => signedIn || !needsSignIn(ownPath));
+  if (signedIn && !shown) setShown(true);
+  return shown || signedIn ? children : <IonPage />;
 }
 
 /**
