@@ -192,6 +192,18 @@ describe('"devset.data"', () => {
     expect([0, 3, 4].map((j) => p.state.cmdRows[j]!.key)).toEqual(keys);
   });
 
+  test('a page closed before its rows were read leaves the stored rows as they were', async () => {
+    const stored = devsetDataText({ ...initialDevsetData(), locked: false });
+    prefs.values.set(DEVSET_DATA_PREF, stored);
+    prefs.read$ = 'hang';
+    const p = new DevsetPageState(container);
+    void p.restoreDevsetData();
+    p.dispose();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(prefs.values.get(DEVSET_DATA_PREF)).toBe(stored);
+  });
+
   test('store failures are logged; the page is still usable', async () => {
     prefs.read$ = 'fail';
     const p = await opened();

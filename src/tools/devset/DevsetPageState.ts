@@ -134,7 +134,8 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    void this.saveDevsetData();
+    // Closed before the stored rows were read: writing now would replace them with empty ones.
+    if (this.state.loaded) void this.saveDevsetData();
     super.dispose();
   }
 }
