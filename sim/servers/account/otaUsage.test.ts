@@ -17,7 +17,7 @@ test.each<[string, 'pick' | 'result', unknown, RegExp | null]>([
   ['a pick as the app sends it', 'pick', pick, null],
   ['an ok result', 'result', ok, null],
   ['a failed result with its reason', 'result', fail, null],
-  ['keys out of order', 'pick', { short: 'x', ...pick }, /^keys must be/],
+  ['keys out of order', 'pick', Object.fromEntries([['short', 'x'], ...Object.entries(pick)]), /^keys must be/],
   ['an ok result with a reason', 'result', { ...ok, reason: '' }, /^keys must be/],
   ['a failed result without one', 'result', { ...ok, result: 'fail' }, /^keys must be/],
   ['a file name', 'pick', { ...pick, file_name: 'x.bin' }, /file_name/],
