@@ -226,7 +226,7 @@ export class OtaPageFlow {
     const texts = otaPageTexts();
     const { confirmProduct, confirmFrom } = next.serverPanel;
     const from = confirmFrom && confirmFrom !== confirmProduct ? ` (${confirmFrom})` : '';
-    const ops = this.controller as ServerFwOps;
+    const ops = this.serverOps;
     void this.ask(
       {
         title: texts.modelConfirmTitle,
@@ -274,11 +274,6 @@ export class OtaPageFlow {
     if (!this.host.mounted()) return;
     this.redirectPending = false;
     this.host.go(loginLocationFrom(otaReturnRoute(this.args)));
-  }
-
-  /** Whether a redirect to the sign-in page waits for the update to end. */
-  get redirectWaiting(): boolean {
-    return this.redirectPending;
   }
 
   /** Picks a device on the picker page and selects it. */
@@ -338,7 +333,7 @@ export class OtaPageFlow {
     } else if (nav.canGoBack()) nav.back();
   }
 
-  /** The server-firmware operations the controller offers (the overlay's rows). */
+  /** The server-firmware operations the controller offers (the overlay's rows, the model question). */
   get serverOps(): ServerFwOps {
     return this.controller as ServerFwOps;
   }
