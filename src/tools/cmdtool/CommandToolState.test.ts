@@ -291,6 +291,15 @@ describe('link and page life', () => {
     expect(tool.state.inputText).toBe('AT+BAUD');
   });
 
+  test('closing before the stored input was read keeps it', async () => {
+    platform.prefs.values.set(CMD_INPUT_PREF, 'AT+VER');
+    platform.prefs.read$ = 'hang';
+    const { t } = await openTool({ model: 'XJ-KQ273' });
+    t.dispose();
+    await advance(500);
+    expect(platform.prefs.values.get(CMD_INPUT_PREF)).toBe('AT+VER');
+  });
+
   test('closing while the connect runs: the device is released when it completes; no open string', async () => {
     const { m, t } = await openTool({ model: 'XJ-KQ273', faults: { connectDelayMs: 2_000 } }, 500);
     t.dispose();

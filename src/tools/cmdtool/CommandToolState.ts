@@ -62,6 +62,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
   private engineTimer: ReturnType<typeof setTimeout> | null = null;
   private pageDevice: BleDevice | null = null;
   private startScheduled = false;
+  /** The stored input was read (or failed to be). */
+  private inputRestored = false;
   private disposed = false;
   private connWatch: Unsubscribe | null = null;
 
@@ -215,6 +217,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
       if (!this.disposed && saved) this.update({ inputText: saved });
     } catch (e) {
       log('恢复输入失败', e);
+    } finally {
+      this.inputRestored = true;
     }
   }
 
@@ -240,7 +244,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
     if (device && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }
-    void this.saveCommandInput(this.state.inputText);
+    // Closed before the stored input was read and nothing typed: keep what is stored.
+    if (this.inputRestored || this.state.inputText !== '') void this.saveCommandInput(this.state.inputText);
     super.dispose();
   }
 }

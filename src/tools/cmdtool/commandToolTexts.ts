@@ -1,3 +1,4 @@
+import { firstNonEmptyName } from '../../app/helpers/firstNonEmptyName';
 import { AppStrings, tr } from '../../app/strings';
 import type { BleConnStatus } from '../../ble/conn/bleConnState';
 
@@ -19,10 +20,6 @@ export const commandLogLines = {
   deviceLost: () => tr('设备对象丢失，请返回重选', 'Device lost. Select again.') + '\n',
 };
 
-/** The first of the names that is not blank once trimmed, trimmed; "" when all are. */
-export const firstNonBlank = (...names: readonly (string | undefined)[]): string =>
-  names.map((n) => (n ?? '').trim()).find((n) => n !== '') ?? '';
-
 /** What the title is made of. */
 export interface CommandTitleInput {
   readonly lost: boolean;
@@ -43,7 +40,7 @@ export function commandToolTitle(i: CommandTitleInput, t: AppStrings = AppString
     case 'connecting':
       return tr('连接中...', 'Connecting...', t);
     case 'connected':
-      return firstNonBlank(i.scanName, i.pageName, i.deviceName);
+      return firstNonEmptyName(i.deviceName, i.scanName, i.pageName);
     case 'disconnected':
       return tr('已断开连接', 'Disconnected', t);
     case 'error':
