@@ -90,7 +90,9 @@ export class ApiClient {
       if (ok(again.status)) return decodeJsonBody(again);
       throw mapError(again);
     }
-    if (this.onSessionLost) await this.onSessionLost();
+    // A token of a newer sign-in came while this request waited: its session is not the one lost.
+    const newerSession = this.accessToken !== null && this.accessToken !== sentWith;
+    if (this.onSessionLost && !newerSession) await this.onSessionLost();
     throw mapError(response);
   }
 

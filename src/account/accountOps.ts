@@ -54,10 +54,12 @@ export async function fetchPoints(h: AccountHost): Promise<PointsSummary> {
   return parsePointsSummary(await h.api.apiGet('/api/v1/auth/me/points?limit=50'));
 }
 
+/** Changes the password; the server ends every session with it. */
 export async function changePassword(h: AccountHost, oldPassword: string, newPassword: string): Promise<void> {
   await h.api.apiPost('/api/v1/auth/change-password', { old_password: oldPassword, new_password: newPassword });
 }
 
+/** Deletes the account after the password is confirmed. */
 export async function deleteAccount(h: AccountHost, password: string): Promise<void> {
   await h.api.apiPost('/api/v1/auth/delete-account', { password });
 }

@@ -109,6 +109,24 @@ test('signing in while an older refresh is in flight: the older one cannot overw
   expect(lines).toContain('[Vornel][auth] 丢弃陈旧代际的令牌写回（epoch=1 当前=2）');
 });
 
+test('a 401 of the old session that outlives a sign-out and a new sign-in leaves the new sign-in alone', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await signIn();
+  bed.server.expireAccessTokens();
+  bed.server.use({ path: '/api/v1/auth/refresh', delayMs: 1_000 });
+  const arrived = bed.server.nextRequest('/api/v1/auth/refresh');
+  const old = bed.auth.fetchPoints().catch((x: unknown) => x);
+  await arrived;
+  await bed.auth.logoutLocal();
+  await signIn();
+  const epoch = bed.auth.epoch;
+  await vi.advanceTimersByTimeAsync(1_000);
+  expect(await old).toMatchObject({ status: 401, code: 'token_expired' });
+  expect(bed.auth.state.kind).toBe('AuthSignedIn');
+  expect(bed.auth.epoch).toBe(epoch);
+  expect(bed.api.accessToken).toMatch(/^at_/);
+});
+
 test('logout tells the server, clears everything, then cookies and hooks in order; failures are only logged', async () => {
   await signIn();
   const token = bed.store.values.get(REFRESH_TOKEN_KEY);
