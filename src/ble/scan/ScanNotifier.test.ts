@@ -162,6 +162,17 @@ describe('watchdog', () => {
     expect(lines.filter((l) => l.includes('start 重入'))).toEqual([]);
   });
 
+  test('a scan stopped at the plug-in is not restarted by the watchdog', async () => {
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300 + 1_000);
+    await ble.stopScan(); // a panel's quiet stop: the scanner's state stays
+    await vi.advanceTimersByTimeAsync(3 * 8_300);
+    expect(restarts()).toEqual([]);
+    expect(ble.isScanning()).toBe(false);
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(1);
+    expect(scan.state.scanning).toBe(true);
+  });
+
   test('a failing automatic restart is logged, never left unhandled', async () => {
     void scan.startScan();
     await vi.advanceTimersByTimeAsync(300);

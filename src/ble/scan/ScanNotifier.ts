@@ -187,6 +187,9 @@ export class ScanNotifier extends Notifier<ScanState> {
   private onScanWatchdog(): void {
     this.watchdog = null;
     if (!this.state.scanning || this.book.byId.size > 0) return;
+    // A scan stopped at the plug-in (a covering page, a closed panel, a connect) was ended on
+    // purpose: restarting it would scan behind a page that no longer shows the list.
+    if (!this.ble.isScanning()) return;
     if (this.autoRestarts < SCAN_MAX_AUTO_RESTARTS) {
       this.autoRestarts++;
       logArea('scan', `⚠️ 8s 内零结果 → 判定本轮扫描未生效，自动重启 #${this.autoRestarts}/${SCAN_MAX_AUTO_RESTARTS}`);
