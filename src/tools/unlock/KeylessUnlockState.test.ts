@@ -343,6 +343,23 @@ describe('picking and connecting', () => {
     expect(shown).toEqual(seen);
   });
 
+  test('closing while the connect runs: the device is released when it completes', async () => {
+    const m = world.add({ id: ID, model: 'XJ-KQ273' });
+    m.set({ faults: { connectDelayMs: 2_000 } });
+    void container.read(scanProvider).startScan();
+    await advance(1_000);
+    page = new KeylessUnlockState(container, ui);
+    page.start();
+    nextPick = { id: ID, name: 'Picked' };
+    const picked = page.headerTap();
+    await advance(500);
+    page.onUnload();
+    await advance(10_000);
+    await picked;
+    expect(platform.ble.connectionStates().get(ID)).not.toBe('connected');
+    expect(m.peer).toBeNull();
+  });
+
   test('a tap on the header while connected lets the device go before the picker opens; closing releases it', async () => {
     const { m, p } = await pickedAndConnected();
     nextPick = null;

@@ -218,7 +218,13 @@ export class KeylessUnlockState extends Notifier<KeylessUnlockView> {
     if (!device) return this.toast(msg.deviceLost());
     this.update({ statusNote: 'connecting', pageDevice: device, pickedName: name });
     await this.conn.connect(device);
-    if (this.gone) return;
+    if (this.gone) {
+      // Closed while connecting: the link that came up after it must not stay.
+      if (this.ble.connectionStates().get(device.id) === 'connected') {
+        await this.ble.disconnect(device.id).catch((e: unknown) => log('onUnload 断开失败', e));
+      }
+      return;
+    }
     if (this.connected) return this.update({ statusNote: 'connected' });
     this.update({ statusNote: 'failed' });
     this.dialog(msg.connectionFailed());
