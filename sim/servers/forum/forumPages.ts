@@ -47,7 +47,9 @@ export function forumPage(path: string, query: URLSearchParams): SitePage {
       const ticket = query.get('t');
       // A callback without a ticket has no one to sign in: the home page serves.
       if (!ticket) return { status: 302, location: '/' };
-      return page('Vornel Forum', `<p id="forum-who">Signed in by ticket ${escapeHtml(ticket)}</p>${forumButtons}`);
+      // The ticket is a credential: the page names its kind, never the whole value.
+      const kind = escapeHtml(ticket.slice(0, 3));
+      return page('Vornel Forum', `<p id="forum-who">Signed in by ticket ${kind}…</p>${forumButtons}`);
     }
     case '/wp-login.php':
       return query.get('action') === 'logout'
