@@ -7,6 +7,8 @@ import { LOCALE_PREF_KEY, localePrefFromStored, type LocalePref } from './string
 
 /** The current language preference; starts at `system` and restores the stored one. */
 export class LocalePrefNotifier extends Notifier<LocalePref> {
+  /** Set once the user has chosen; a restore that lands later must not undo the choice. */
+  chosen = false;
   constructor(readonly prefs: PreferencesPort) {
     super('system');
   }
@@ -21,7 +23,7 @@ export async function restoreLocalePref(n: LocalePrefNotifier): Promise<void> {
   try {
     await n.prefs.open();
     const pref = localePrefFromStored(await n.prefs.getString(LOCALE_PREF_KEY));
-    if (pref !== n.state) n.update(pref);
+    if (!n.chosen && pref !== n.state) n.update(pref);
   } catch (e) {
     logArea('i18n', '恢复语言偏好失败', e);
   }
@@ -29,6 +31,7 @@ export async function restoreLocalePref(n: LocalePrefNotifier): Promise<void> {
 
 /** Switches the UI at once, then stores the choice; a failed write is logged and the switch stays. */
 export async function saveLocalePref(n: LocalePrefNotifier, pref: LocalePref): Promise<void> {
+  n.chosen = true;
   n.update(pref);
   try {
     await n.prefs.open();

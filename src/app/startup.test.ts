@@ -111,6 +111,25 @@ test('saving a language whose write fails switches at once and keeps the stored 
   expect(lines).toContain('[Vornel][i18n] 保存语言偏好失败: prefs write failed');
 });
 
+test('a restore that lands after the user chose a language keeps the choice', async () => {
+  // A slow store: the restore's read answers only after the user's save went through.
+  let answerRead = () => {};
+  const prefs = new MemoryPreferences({ 'app.locale': 'zh' });
+  const read = prefs.getString.bind(prefs);
+  prefs.getString = (key) => {
+    const stored = read(key);
+    return new Promise((resolve) => (answerRead = () => resolve(stored)));
+  };
+  const n = new LocalePrefNotifier(prefs);
+  const restoring = restoreLocalePref(n);
+  await vi.advanceTimersByTimeAsync(0);
+  await saveLocalePref(n, 'en');
+  answerRead();
+  await restoring;
+  expect(n.state).toBe('en');
+  expect(prefs.values.get('app.locale')).toBe('en');
+});
+
 test('a failed restore is logged and leaves the state', async () => {
   const prefs = new MemoryPreferences({ 'app.locale': 'zh' });
   prefs.read$ = 'fail';
