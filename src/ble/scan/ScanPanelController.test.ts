@@ -135,6 +135,19 @@ describe('visibility', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(starts()).toBe(1);
   });
+
+  test('a panel closed before anything was found leaves no scan behind', async () => {
+    panel.dispose();
+    world.remove('AA:01');
+    panel = new ScanPanelController(container, 1, (m) => toasts.push(m));
+    panel.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(platform.ble.isScanning()).toBe(true);
+    panel.dispose();
+    await vi.advanceTimersByTimeAsync(30_000); // past every watchdog window
+    expect(platform.ble.isScanning()).toBe(false);
+    expect(starts()).toBe(2);
+  });
 });
 
 test('a new message is toasted once and then cleared, so it can come again', async () => {
