@@ -111,29 +111,26 @@ function FormCard({ flow, s, t }: { flow: RegisterFlow; s: RegisterState; t: App
 
 function SuccessCard({ email, t, onBack }: { email: string; t: AppStrings; onBack(): void }) {
   return (
-    <>
-      <AccCard>
-        <AccHeading>{tr('注册成功', 'Registration complete', t)}</AccHeading>
-        <AccSuccessBox>
-          <span>{tr('验证邮件已发送至', 'Verification email sent to', t)}</span>
-          <span className="emphasis">{email}</span>
-          <span>
-            {tr(
-              '请前往邮箱点击验证链接，完成验证后再回来登录。',
-              'Open the link in that email, then come back to sign in.',
-              t,
-            )}
-          </span>
-          <span className="strong">
-            {tr(
-              '本应用内无法收取邮件，必须到邮箱操作。',
-              'Email cannot be received in this app - you must use your mailbox.',
-              t,
-            )}
-          </span>
-        </AccSuccessBox>
-        <AccButton kind="primary" label={tr('返回登录', 'Back to sign in', t)} onClick={onBack} />
-      </AccCard>
+    <AccCard>
+      <AccHeading>{tr('注册成功', 'Registration complete', t)}</AccHeading>
+      <AccSuccessBox>
+        <span>{tr('验证邮件已发送至', 'Verification email sent to', t)}</span>
+        <span className="emphasis">{email}</span>
+        <span>
+          {tr(
+            '请前往邮箱点击验证链接，完成验证后再回来登录。',
+            'Open the link in that email, then come back to sign in.',
+            t,
+          )}
+        </span>
+        <span className="strong">
+          {tr(
+            '本应用内无法收取邮件，必须到邮箱操作。',
+            'Email cannot be received in this app - you must use your mailbox.',
+            t,
+          )}
+        </span>
+      </AccSuccessBox>
       <AccCaption>
         {tr(
           '若未收到邮件：请检查垃圾邮件；或稍后用同一邮箱重新提交注册，系统会重发验证邮件。',
@@ -141,6 +138,7 @@ function SuccessCard({ email, t, onBack }: { email: string; t: AppStrings; onBac
           t,
         )}
       </AccCaption>
-    </>
+      <AccButton kind="primary" label={tr('返回登录', 'Back to sign in', t)} onClick={onBack} />
+    </AccCard>
   );
 }
