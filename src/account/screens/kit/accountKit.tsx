@@ -73,7 +73,8 @@ export const AccInput = (p: AccInputProps) => (
     spellCheck={false}
     onChange={(e) => p.onChange(e.target.value)}
     onKeyDown={(e) => {
-      if (e.key === 'Enter') p.onSubmit?.();
+      // The Enter that ends a Chinese input method's composition picks characters; it submits nothing.
+      if (e.key === 'Enter' && !e.nativeEvent.isComposing) p.onSubmit?.();
     }}
   />
 );
