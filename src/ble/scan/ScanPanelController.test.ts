@@ -55,13 +55,14 @@ describe('rescan', () => {
     expect(starts()).toBe(3); // the first show, then two passes
   });
 
-  test('a start that throws is logged and ends the loop', async () => {
+  test('a start that throws is logged, shown, and ends the loop', async () => {
     vi.spyOn(platform.ble, 'adapterState').mockRejectedValueOnce(new Error('adapter gone'));
     const lines: string[] = [];
     const untap = tapLog((l) => lines.push(l));
     await panel.rescan();
     untap();
     expect(lines).toContain('[Vornel][scanpanel] 刷新扫描失败: adapter gone');
+    expect(toasts).toEqual(['Failed to start scanning: adapter gone']);
     expect(scan().state.results).toHaveLength(1);
   });
 });

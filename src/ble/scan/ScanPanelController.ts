@@ -1,5 +1,6 @@
 import { tabIndexProvider, tabRetapProvider } from '../../app/shell/tabProviders';
-import { logArea } from '../../core/appLog';
+import { AppStrings, tr } from '../../app/strings';
+import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import type { Unsubscribe } from '../../core/notifier';
 import { platformProvider } from '../../platform/platformProvider';
@@ -137,6 +138,9 @@ export class ScanPanelController {
       } while (this.again && this.mounted);
     } catch (e) {
       logArea('scanpanel', '刷新扫描失败', e);
+      // A platform without a usable radio throws here; the user must see why the list stays empty.
+      if (this.mounted)
+        this.showToast(tr('扫描启动失败：', 'Failed to start scanning: ', AppStrings.current) + errorText(e));
     }
   }
 }
