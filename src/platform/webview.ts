@@ -30,6 +30,8 @@ export interface WebViewEvents {
 
 /** One web view on the screen. */
 export interface WebViewController {
+  /** Pages go to another app: nothing of them lives in this one. */
+  readonly outside?: boolean;
   load(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

@@ -195,6 +195,19 @@ describe('the web page', () => {
     expect(launched).toEqual([`${FORUM}auth-callback/?t=abc`, `${FORUM}auth-callback/`]);
   });
 
+  test('a page shown in another app is not launched again after a logout', async () => {
+    const launched: string[] = [];
+    const launch = (u: string) => (launched.push(u), Promise.resolve(true));
+    page(DOCS, { open: (_c, events) => externalWebView(launch, events) });
+    await settle();
+    // Runs after the page's own hook.
+    const hooksRan = new Promise<void>((r) => bed.container.read(logoutHooksProvider).add(async () => r()));
+    await signIn();
+    await bed.auth.logout();
+    await hooksRan;
+    expect(launched).toEqual([DOCS]);
+  });
+
   test('forum pages get the two probes; other hosts none; a failing probe is logged only', async () => {
     const { view } = page(FORUM);
     view.visit('https://docs.test/guide1.1');

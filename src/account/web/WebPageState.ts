@@ -164,7 +164,8 @@ export class WebPageState extends Notifier<WebPageView> {
 
   /** The page's logout hook: back to the start URL without the ticket. */
   readonly reloadAfterLogout = async (): Promise<void> => {
-    if (!this.mounted) return;
+    // A page shown in another app has no session here; loading it again would pop that app up.
+    if (!this.mounted || this.controller.outside) return;
     this.patch({ errorText: null, progress: 0 });
     await this.controller.load(this.initialUrlWithoutTicket());
   };

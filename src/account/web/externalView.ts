@@ -8,6 +8,7 @@ import type { LaunchExternal } from './externalLauncher';
 export function externalWebView(launch: LaunchExternal, events: WebViewEvents): WebViewController {
   let disposed = false;
   return {
+    outside: true,
     async load(url) {
       events.progress(0);
       const taken = await launch(url);
