@@ -64,7 +64,7 @@ test('from the about box to the probe verdict and the copied diagnostics', async
   await expect(p.locator('.devprobe-busy')).toHaveText('Probing...');
   await expect(p.locator('.devprobe-send-wnr')).toHaveAttribute('aria-disabled', 'true');
   // The port gives up on the unanswered write, then the page reconnects.
-  await expect(row(page, 'WR')).toHaveText(/^Timeout \(1[01] s - no ATT response from the module\)$/, {
+  await expect(row(page, 'WR')).toHaveText(/^Timeout \(1[56] s - no ATT response from the module\)$/, {
     timeout: 20_000,
   });
   await idle(page);
@@ -87,7 +87,7 @@ test('from the about box to the probe verdict and the copied diagnostics', async
   expect(lines[0]).toBe('# Vornel BLE diagnostics (read-only + A/B probe)');
   expect(lines[4]).toBe('2A24 model number: QRV-KQ376');
   expect(lines[10]).toBe('shortFrame: WNR | rule 1 | Rule 1: model = KQ376 -> force WNR (module never answers WR)');
-  expect(lines[12]).toMatch(/^probe\.wr: Timeout \(1[01] s - no ATT response from the module\)$/);
+  expect(lines[12]).toMatch(/^probe\.wr: Timeout \(1[56] s - no ATT response from the module\)$/);
   expect(lines[14]).toBe('verdict: The module does not answer WR with an ATT response => short frames must use WNR');
 
   // Change device goes back to the list.

@@ -1,4 +1,6 @@
 import { installSectorOta, type SectorModule } from './ota/sectorModule';
+import { installWindowedOta } from './ota/windowedModule';
+import { installXorOta } from './ota/xorModule';
 import type { SimProfile } from './profiles';
 import type { SimModule } from './SimModule';
 import { SimWorld } from './SimWorld';
@@ -40,6 +42,14 @@ export const SECTOR_OTA_PROFILES: readonly SimProfile[] = [
   { id: 'C0:4E:30:10:00:12', model: 'XJ-KQ273', name: 'KQ273-OTA', rssi: -64, mtu: 512 },
 ];
 
+/** Second- and third-family modules that take an update over their own protocols. */
+export const XOR_OTA_PROFILES: readonly SimProfile[] = [
+  { id: 'C0:4E:30:20:00:11', model: 'QRV-KQ976', name: 'KQ97X-OTA', rssi: -79, mtu: 247 },
+];
+export const WINDOWED_OTA_PROFILES: readonly SimProfile[] = [
+  { id: 'C0:4E:30:30:00:11', model: 'QRV-KQ376', name: 'KQ376-OTA', rssi: -81, mtu: 185 },
+];
+
 const loaders = new WeakMap<SimModule, SectorModule>();
 
 /** The update loader of a module of the default world; null for a module without one. */
@@ -53,5 +63,7 @@ export function defaultWorld(): SimWorld {
     const m = world.add({ rssiDrift: 3, advIntervalMs: 250, ...p });
     loaders.set(m, installSectorOta(m));
   }
+  for (const p of XOR_OTA_PROFILES) installXorOta(world.add({ rssiDrift: 3, advIntervalMs: 250, ...p }));
+  for (const p of WINDOWED_OTA_PROFILES) installWindowedOta(world.add({ rssiDrift: 3, advIntervalMs: 250, ...p }));
   return world;
 }
