@@ -42,3 +42,10 @@ test('a sign-out held back during an update keeps the page, also through a rebui
   rerender(2);
   expect(screen.getByText('page 2')).toBeTruthy();
 });
+
+test('a sign-out outside an update takes the gated page down', () => {
+  const { flag } = showAt('/account', true);
+  expect(screen.getByText('page 1')).toBeTruthy();
+  act(() => void (flag.value = false));
+  expect(screen.queryByText('page 1')).toBeNull();
+});

@@ -70,15 +70,18 @@ export function Routed<A extends object>({
 
 /**
  * Shows a sign-in-only page to signed-in users alone; signed out it stays an empty page for the
- * moment until the sign-in gate replaces it. Once shown it stays: a sign-out is the gate's to
- * act on, and one held back during an update must not tear the page down on the next rebuild.
+ * moment until the sign-in gate replaces it. A sign-out held back during an update must not tear
+ * the page down on the next rebuild; any other sign-out does.
  */
 export function SignedInOnly({ children }: { children: ReactNode }) {
+  const flag = useRead(signedInFlag);
   const signedIn = useWatch(signedInFlag);
   const { pathname } = useLocation();
   const [ownPath] = useState(pathname);
   const [shown, setShown] = useState(() => signedIn || !needsSignIn(ownPath));
   if (signedIn && !shown) setShown(true);
+  // Left standing under the sign-in page, a gated page would confuse the page stack of the next sign-in.
+  if (!signedIn && shown && needsSignIn(ownPath) && !flag.suppressed) setShown(false);
   return shown || signedIn ? children : <IonPage />;
 }
 
