@@ -12,12 +12,13 @@ const escapes: readonly (readonly [string, string])[] = [
   [String.raw`\t`, '\t'],
 ];
 
-const placeholder = /\{(verdict|rssi|ver|hw|name|mac|model)\}/g;
+// Placeholders in the order they are replaced; each replacement works on the whole text so far.
+const placeholders = ['verdict', 'rssi', 'ver', 'hw', 'name', 'mac', 'model'] as const;
 
 /**
- * The report line of a template: escapes first, then the placeholders. Each placeholder of the
- * template is replaced once; a value is never read as a template, so a device name or version
- * holding "{mac}" is written as it is. Unknown placeholders stay. A blank template gives "".
+ * The report line of a template: escapes first, then the placeholders one after the other, each
+ * everywhere in the text so far, so a name holding "{mac}" shows the MAC (a value inserted before
+ * a later placeholder is filled in too). Unknown placeholders stay. A blank template gives "".
  */
 export function formatReport(
   template: string,
@@ -32,7 +33,7 @@ export function formatReport(
   if (template.trim() === '') return '';
   let text = template;
   for (const [from, to] of escapes) text = text.split(from).join(to);
-  const values: Readonly<Record<string, string>> = {
+  const values: Readonly<Record<(typeof placeholders)[number], string>> = {
     verdict,
     rssi: String(rssi),
     ver: version,
@@ -41,5 +42,7 @@ export function formatReport(
     mac,
     model,
   };
-  return text.replace(placeholder, (_all, key: string) => values[key] ?? '');
+  // split/join, not replace(): a value such as "$&" is inserted as it is.
+  for (const key of placeholders) text = text.split(`{${key}}`).join(values[key]);
+  return text;
 }
