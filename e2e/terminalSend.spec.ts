@@ -106,3 +106,39 @@ test('a tab switch during a transfer asks first; going on keeps sending, confirm
   const log = await page.evaluate(() => window.__bench!.log());
   expect(log.some((l) => l.includes('[sendfile] 收口'))).toBe(false);
 });
+
+test('back with data loaded: an idle panel closes and the page stays; during a transfer it asks, then leaves silently', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  const term = terminal(page);
+  const panel = term.locator('.file-panel');
+  await term.locator('.send-file').click();
+  await page.locator('.send-file-sheet .sheet-quick').first().click(); // 10 KB of test data
+  await expect(panel).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
+  await term.locator('.terminal-back').click();
+  await expect(term.locator('.send-input')).toBeVisible();
+  await expect(page).toHaveURL(/\/test\/device\//);
+
+  await term.locator('.send-file').click();
+  await page.locator('.send-file-sheet .sheet-quick').last().click(); // 5 MB: still running when back is pressed
+  await expect(panel).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
+  await panel.locator('.file-play').click();
+  await expect(panel).toHaveAttribute('data-state', 'sending', { timeout: 15_000 });
+  await term.locator('.terminal-back').click();
+  await expect(page.locator('.app-dialog')).toContainText(
+    /A transfer is in progress\. Going back will interrupt it\. Disconnect & back\?|发送正在进行/,
+  );
+  await page.locator('.app-dialog-confirm').click();
+  await expect(page).toHaveURL(/\/test$/);
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
+    .toBe(false);
+  const log = await page.evaluate(() => window.__bench!.log());
+  expect(log.some((l) => l.includes('[sendfile] 收口'))).toBe(false);
+  await expect(page.locator('.app-toast', { hasText: /^(Stopped|已停止|Send complete|发送完成)$/ })).toHaveCount(0);
+  // The transfer-busy flag went down with the page: another tab opens without asking.
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('.app-dialog')).toHaveCount(0);
+});
