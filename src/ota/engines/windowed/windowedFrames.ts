@@ -21,10 +21,17 @@ export function byteSum(bytes: Uint8Array, sum = 0): number {
   return s;
 }
 
-/** The negotiated packet: the module's maximum, capped at MTU − 3 when the MTU is known. */
+/** The largest payload a packet can announce: its length is one byte. */
+export const MAX_PAYLOAD = 255;
+
+/**
+ * The negotiated packet: the module's maximum, capped at MTU − 3 when the MTU is known, and never
+ * longer than the one-byte payload length can announce (a wrapped length byte garbles the image).
+ */
 export function packetLength(maximum: number, mtu: number): { length: number; clamped: boolean; cap: number } {
   const cap = mtu > 0 ? mtu - 3 : 0;
-  return cap > 0 && cap < maximum ? { length: cap, clamped: true, cap } : { length: maximum, clamped: false, cap };
+  const p = cap > 0 && cap < maximum ? { length: cap, clamped: true, cap } : { length: maximum, clamped: false, cap };
+  return { ...p, length: Math.min(p.length, PACKET_HEADER + MAX_PAYLOAD) };
 }
 
 /** A little-endian number of `n` bytes at `at`. */

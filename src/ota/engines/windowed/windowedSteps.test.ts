@@ -27,7 +27,9 @@ describe('negotiation', () => {
       17,
       '[KQ376] 协商包长 512 超 MTU 上限 244，已钳制',
     ],
-    ['MTU 0: the module maximum', 0, '0010' + '0002', 512, 507, 8, undefined],
+    ['MTU 0: the module maximum', 0, '0010' + 'F000', 240, 235, 17, undefined],
+    ['MTU 0, maximum 512: the one-byte payload length holds 255', 0, '0010' + '0002', 260, 255, 16, undefined],
+    ['MTU 517, maximum 512: the one-byte payload length holds 255', 517, '0010' + '0002', 260, 255, 16, undefined],
     ['maximum 6: payload 1', 185, '0010' + '0600', 6, 1, 4096, undefined],
   ])('%s', (_n, mtu, params, len, payload, perWindow, log) => {
     const out = windowedReply({ ...windowedStart, startAck: true }, fromHex('AB0011' + params), { ...ctx, mtu });
