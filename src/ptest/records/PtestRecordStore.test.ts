@@ -77,6 +77,17 @@ test('a list that could not be read is merged behind new records, not overwritte
   expect(store.state.notSaved).toBe(false);
 });
 
+test('records arriving together after a failed read merge the stored list once', async () => {
+  const prefs = new MemoryPreferences({ [RECORDS_KEY]: JSON.stringify([toJson(testRecord(1))]) });
+  const store = new PtestRecordStore(prefs);
+  prefs.read$ = 'fail';
+  store.finishLoad(await store.readRecords());
+  prefs.read$ = 'ok';
+  await Promise.all([store.onRecord(testRecord(2)), store.onRecord(testRecord(3))]);
+  expect(store.state.records.map((r) => r.seq)).toEqual([3, 2, 1]);
+  expect(stored(prefs).map((r) => (r as { seq: number }).seq)).toEqual([3, 2, 1]);
+});
+
 test('device id: stored one kept, else made from the time in base 36 and stored; a failed write still uses it', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1734567890123);

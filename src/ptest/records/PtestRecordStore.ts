@@ -1,5 +1,6 @@
 import { errorText, logArea } from '../../core/appLog';
 import { Notifier } from '../../core/notifier';
+import { serialQueue } from '../../core/singleFlight';
 import type { PreferencesPort } from '../../platform/ports';
 import { makeDeviceId, testedKey } from './ptestIds';
 import type { PtestRecord } from './PtestRecord';
@@ -61,6 +62,8 @@ export class PtestRecordStore extends Notifier<PtestRecordsState> {
   private mounted = true;
   /** Reading "ptest_records" failed (not: it held nothing readable); see `saveRecords`. */
   private unread = false;
+  /** Saves one after the other: each encodes the list of the moment it starts, and a late read is merged once. */
+  private readonly saves = serialQueue();
 
   constructor(private readonly prefs: PreferencesPort) {
     super(empty);
@@ -126,8 +129,17 @@ export class PtestRecordStore extends Notifier<PtestRecordsState> {
   }
 
   /** Writes "ptest_records"; does nothing before the load, so an early record cannot overwrite the list. */
-  async saveRecords(): Promise<void> {
-    if (!this.state.loaded) return;
+  saveRecords(): Promise<void> {
+    if (!this.state.loaded) return Promise.resolve();
+    return this.saves(() => this.writeRecords());
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+
+  private async writeRecords(): Promise<void> {
     let ok = true;
     // A list that could not be read is not overwritten blindly: read it again and keep it behind ours.
     if (this.unread) ok = await this.mergeUnread();
@@ -140,11 +152,6 @@ export class PtestRecordStore extends Notifier<PtestRecordsState> {
       ok = false;
     }
     if (this.mounted && this.state.notSaved === ok) this.set({ ...this.state, notSaved: !ok });
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 
   private async mergeUnread(): Promise<boolean> {
