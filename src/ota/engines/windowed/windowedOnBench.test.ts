@@ -59,7 +59,7 @@ describe('a full update on a KQ376', () => {
     [185, 180, 180],
     [23, 244, 20],
     // A packet announces its payload in one byte: never more than 255 payload bytes.
-    [517, 512, 260],
+    [512, 512, 260],
   ] as const)('MTU %i, module maximum %i: packets of %i bytes', async (mtu, maxPacket, len) => {
     // At MTU 23 a packet carries 15 bytes: 20 ms apart, the image takes a minute and a half.
     const { m, loader, fw } = await update({ mtu }, { maxPacket }, otaTestImage(), 300_000);
