@@ -188,6 +188,16 @@ describe('auto-send', () => {
     expect(m.received.length).toBe(atClose);
   });
 
+  test('an interval longer than a timer can wait is a long wait, not a flood', async () => {
+    const { term, m } = await openTerminal({ model: 'QRV-KQ373S' });
+    term.send.setInput('a');
+    term.send.onIntervalChanged('9999999999');
+    term.send.toggleAutoSend(true);
+    await advance(5_000);
+    expect(m.received).toHaveLength(1);
+    term.send.toggleAutoSend(false);
+  });
+
   test('a link loss does not end it: each cycle says why it sent nothing', async () => {
     const { term, m } = await openTerminal({ model: 'QRV-KQ373S' });
     term.send.setInput('a');

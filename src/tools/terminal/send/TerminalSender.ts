@@ -19,8 +19,11 @@ export interface SendView {
 
 const initialView: SendView = { inputText: '', intervalText: String(DEFAULT_INTERVAL_MS), autoSend: false };
 
-/** An interval below 1 counts as 20 ms. */
-export const usableInterval = (ms: number): number => (ms < 1 ? DEFAULT_INTERVAL_MS : ms);
+/** The longest wait a timer takes; a longer one fires at once, which would turn a long period into a flood. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** An interval below 1 counts as 20 ms; one beyond what a timer can wait, as the longest it can. */
+export const usableInterval = (ms: number): number => (ms < 1 ? DEFAULT_INTERVAL_MS : Math.min(ms, MAX_TIMER_MS));
 
 /** The send area of the terminal: text or hex sends, once or on a timer, and the kept draft. */
 export class TerminalSender extends Notifier<SendView> {
