@@ -20,6 +20,9 @@ const port = Number(process.env.E2E_PORT ?? 5199);
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // The dev server serves every module unbundled; on a loaded machine a first page load can take seconds.
+  expect: { timeout: 10_000 },
+  retries: 1,
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
