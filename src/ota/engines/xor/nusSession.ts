@@ -176,17 +176,18 @@ export class NusSession {
     this.lastRejectedFile = '';
   }
 
-  /** Stops the timers of the handshake and the engine; nothing they receive later acts. */
+  /** Stops the handshake and the engine; nothing they receive later acts. */
   stop(): void {
     this.handshake?.stop();
+    // A reply already on its way must not open the next stage of an ended update.
+    this.handshake = null;
+    this.handshakeText = '';
     this.xorEngine?.stop();
   }
 
   /** Stops and forgets the handshake and the engine. */
   forget(): void {
     this.stop();
-    this.handshake = null;
-    this.handshakeText = '';
     this.xorEngine = null;
   }
 }

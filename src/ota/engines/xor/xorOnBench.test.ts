@@ -128,6 +128,20 @@ describe('faults end in the error, never in done', () => {
     expect(t.reports).toEqual(['pick', `fail: ${error}`]);
   });
 
+  test('a reply that was on its way when the update failed does not revive the handshake', async () => {
+    const { m, loader } = t.addXorModule({}, { faults: { silent: true } });
+    await t.openOn(m);
+    await t.pick(image(3000), 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate(), 2_000);
+    t.ota.failUpdate('boom');
+    t.ota.onOtaNotify(new TextEncoder().encode('$Ok,OtaReady$'));
+    await t.settle(Promise.resolve(), 30_000);
+    expect(t.ota.state).toMatchObject({ status: 'error', error: 'boom' });
+    expect(m.receivedText()).not.toContain('$VqTstQzrqn$');
+    expect(lines.some((l) => l.includes('握手超时'))).toBe(false);
+    expect(loader.frames).toEqual([]);
+  });
+
   test('a link drop mid-transfer ends in the link-loss error and flashes nothing', async () => {
     const { m, loader } = t.addXorModule();
     await t.openOn(m);
