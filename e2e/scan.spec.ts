@@ -46,11 +46,13 @@ test('a long list renders only the rows on screen', async ({ page }) => {
     for (let i = 0; i < 200; i++)
       window.__bench!.add({ model: 'QRV-KQ373', name: `Bulk-${i}`, rssi: -60 - (i % 30), advIntervalMs: 2000 });
   });
+  // Wait for every module of the world, so the list stops growing under the scroll below.
+  const total = await page.evaluate(() => window.__bench!.list().length);
   await expect
     .poll(() => page.locator('.scan-list:visible').evaluate((el) => el.getBoundingClientRect().height), {
       timeout: 15_000,
     })
-    .toBeGreaterThan(200 * 57);
+    .toBeGreaterThanOrEqual(total * 57);
   expect(await rows(page).count()).toBeLessThan(30);
   // Scrolled to the end, the last rows are there and the first ones are gone.
   await page.locator('ion-content:visible').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
