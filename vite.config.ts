@@ -26,5 +26,8 @@ export default defineConfig(({ mode }) => ({
     port: Number(process.env.PORT ?? 5173),
     strictPort: true,
   },
+  // Pre-bundle what both entries reach before the first page loads: a dependency found later makes
+  // the dev server reload the page, which would cut a session short.
+  optimizeDeps: { entries: ['src/main.tsx', 'sim/benchEntry.tsx'] },
   build: { outDir: 'dist', sourcemap: true },
 }));
