@@ -1,20 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AccountServer } from './AccountServer';
-
-function readBody(req: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    req.on('error', reject);
-  });
-}
-
-function headersOf(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') out[k] = v;
-  return out;
-}
+import { headersOf, readBody } from '../httpRequest';
 
 /** Serves one HTTP request from the stand-in (a connect-style handler for Node's server and Vite). */
 export async function serveAccountRequest(server: AccountServer, req: IncomingMessage, res: ServerResponse) {
