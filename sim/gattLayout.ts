@@ -49,18 +49,19 @@ export interface SimService {
 /** The maker's data services a module can carry. */
 export type DataServiceKind = 'fff0' | 'issc' | 'alt';
 
-const props = (spec: string): CharProperties => ({
-  read: spec.includes('r'),
-  write: spec.includes('w'),
-  writeWithoutResponse: spec.includes('n'),
-  notify: spec.includes('N'),
-  indicate: spec.includes('I'),
+/** Properties from a compact text: r read, w write, n write without response, N notify, I indicate. */
+export const charProperties = (flags: string): CharProperties => ({
+  read: flags.includes('r'),
+  write: flags.includes('w'),
+  writeWithoutResponse: flags.includes('n'),
+  notify: flags.includes('N'),
+  indicate: flags.includes('I'),
 });
 
-/** A characteristic from a compact property text: r read, w write, n write without response, N notify, I indicate. */
-export const simChar = (uuid: string, spec: string, value: Uint8Array = new Uint8Array()): SimChar => ({
+/** A characteristic whose properties are given as `charProperties` flags. */
+export const simChar = (uuid: string, flags: string, value: Uint8Array = new Uint8Array()): SimChar => ({
   uuid,
-  properties: props(spec),
+  properties: charProperties(flags),
   value,
 });
 
@@ -74,7 +75,7 @@ const DATA_SERVICES: Record<DataServiceKind, () => SimService> = {
 };
 
 /** What decides a module's GATT table. */
-export interface LayoutSpec {
+export interface LayoutOptions {
   readonly dis: boolean;
   readonly battery: boolean;
   readonly hid: boolean;
@@ -82,7 +83,7 @@ export interface LayoutSpec {
 }
 
 /** Builds the GATT table: GAP, GATT, Device Information, Battery, HID, then the data services. */
-export function buildLayout(spec: LayoutSpec, disPresent: readonly (keyof typeof DIS_CHARS)[]): SimService[] {
+export function buildLayout(layout: LayoutOptions, disPresent: readonly (keyof typeof DIS_CHARS)[]): SimService[] {
   const out: SimService[] = [
     {
       uuid: SIM_UUID.gap,
@@ -90,9 +91,9 @@ export function buildLayout(spec: LayoutSpec, disPresent: readonly (keyof typeof
     },
     { uuid: SIM_UUID.gatt, chars: [simChar(SIM_UUID.serviceChanged, 'I')] },
   ];
-  if (spec.dis) out.push({ uuid: SIM_UUID.dis, chars: disPresent.map((k) => simChar(DIS_CHARS[k], 'r')) });
-  if (spec.battery) out.push({ uuid: SIM_UUID.battery, chars: [simChar(SIM_UUID.batteryLevel, 'rN')] });
-  if (spec.hid) {
+  if (layout.dis) out.push({ uuid: SIM_UUID.dis, chars: disPresent.map((k) => simChar(DIS_CHARS[k], 'r')) });
+  if (layout.battery) out.push({ uuid: SIM_UUID.battery, chars: [simChar(SIM_UUID.batteryLevel, 'rN')] });
+  if (layout.hid) {
     out.push({
       uuid: SIM_UUID.hid,
       chars: [
@@ -104,7 +105,7 @@ export function buildLayout(spec: LayoutSpec, disPresent: readonly (keyof typeof
       ],
     });
   }
-  for (const kind of spec.dataServices) out.push(DATA_SERVICES[kind]());
+  for (const kind of layout.dataServices) out.push(DATA_SERVICES[kind]());
   return out;
 }
 

@@ -1,18 +1,10 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { GattService } from '../../../platform/ble/BlePort';
+import { charProperties } from '../../../../sim/gattLayout';
 import { chooseNusChannel } from './nusChannel';
 import { NusHandshake } from './NusHandshake';
 
-const ch = (uuid: string, spec: string) => ({
-  uuid,
-  properties: {
-    read: false,
-    write: spec.includes('w'),
-    writeWithoutResponse: spec.includes('n'),
-    notify: spec.includes('N'),
-    indicate: spec.includes('I'),
-  },
-});
+const ch = (uuid: string, flags: string) => ({ uuid, properties: charProperties(flags) });
 const svc = (uuid: string, ...characteristics: ReturnType<typeof ch>[]): GattService => ({ uuid, characteristics });
 const FFF2 = '0000fff2-0000-1000-8000-00805f9b34fb';
 const ALT = '7c3e19a5-8841-43f4-a8d4-ecbe34729bb3';
