@@ -19,6 +19,7 @@ const port = Number(process.env.E2E_PORT ?? 5199);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   // The dev server serves every module unbundled; on a loaded machine a first page load can take seconds.
   expect: { timeout: 10_000 },
