@@ -8,35 +8,16 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonViewDidLeave,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, useState } from 'react';
 import type { CommandToolArgs } from '../../app/router/routeArgs';
 import { useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { useContainer, useRead, useWatch } from '../../core/scope';
+import { ToolLog } from '../shared/ToolLog';
 import { CommandToolState } from './CommandToolState';
 import { commandToolTexts, commandToolTitle } from './commandToolTexts';
-
-const logStyle: React.CSSProperties = {
-  flex: '1 1 0',
-  minHeight: 0,
-  resize: 'none',
-  margin: '6px 0',
-  padding: 6,
-  fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-  fontSize: 13,
-  lineHeight: 1.35,
-  color: '#111',
-  background: '#fff',
-  border: '1px solid #555',
-  borderRadius: 4,
-};
-
-/** Whether the location moved up from the page's own path: the page was closed, not covered. */
-const isPoppedFrom = (own: string, now: string): boolean => own.startsWith(now.endsWith('/') ? now : now + '/');
 
 /** A terminal for AT commands to the picked module. */
 export function CommandToolPage({ id, name }: CommandToolArgs) {
@@ -48,30 +29,11 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
   const scan = useRead(scanProvider);
   useWatch(scan); // the scanner's name for the id may change while the page shows
   const view = useWatch(tool);
-  const logRef = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     tool.start();
     return () => tool.dispose();
   }, [tool]);
-  // The router may keep a popped page mounted (hidden) for a forward move: back closes the tool
-  // all the same, so the module is released and shows in the list again.
-  const { pathname } = useLocation();
-  const [ownPath] = useState(pathname);
-  const path = useRef(pathname);
-  path.current = pathname;
-  useIonViewDidLeave(() => {
-    if (isPoppedFrom(ownPath, path.current)) tool.dispose();
-  });
-
-  // Each append brings the end of the log into view after the frame that shows it.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const el = logRef.current;
-      if (el) el.scrollTop = el.scrollHeight;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [view.scrollTick]);
 
   const title = commandToolTitle(
     {
@@ -104,7 +66,7 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
               {texts.clear}
             </IonButton>
           </div>
-          <textarea ref={logRef} className="cmd-log" readOnly value={view.logText} style={logStyle} />
+          <ToolLog className="cmd-log" text={view.logText} scrollTick={view.scrollTick} />
           <IonTextarea
             className="cmd-input"
             fill="outline"

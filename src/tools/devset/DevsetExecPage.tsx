@@ -1,27 +1,13 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DevsetBatchArgs } from '../../app/router/routeArgs';
 import { tr, useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { useContainer, useRead, useWatch } from '../../core/scope';
 import { commandToolTitle } from '../cmdtool/commandToolTexts';
+import { ToolLog } from '../shared/ToolLog';
 import { DevsetExecState } from './DevsetExecState';
-
-const logStyle: React.CSSProperties = {
-  flex: '1 1 0',
-  minHeight: 0,
-  resize: 'none',
-  margin: '6px 0',
-  padding: 6,
-  fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-  fontSize: 13,
-  lineHeight: 1.35,
-  color: '#111',
-  background: '#fff',
-  border: '1px solid #555',
-  borderRadius: 4,
-};
 
 /** Applies the batch to its device and shows the progress; the user leaves with back. */
 export function DevsetExecPage({ batch }: DevsetBatchArgs) {
@@ -32,21 +18,11 @@ export function DevsetExecPage({ batch }: DevsetBatchArgs) {
   const scan = useRead(scanProvider);
   useWatch(scan); // the scanner's name for the id may change while the page shows
   const view = useWatch(exec);
-  const logRef = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     exec.start();
     return () => exec.dispose();
   }, [exec]);
-
-  // Each log line brings the end of the log into view after the frame that shows it.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const el = logRef.current;
-      if (el) el.scrollTop = el.scrollHeight;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [view.scrollTick]);
 
   // Same rule as the command tool's title; a page that gave up shows "Disconnected".
   const title = commandToolTitle(
@@ -75,7 +51,7 @@ export function DevsetExecPage({ batch }: DevsetBatchArgs) {
           <div className="devset-exec-status" style={{ fontWeight: 'bold' }}>
             {tr('状态：', 'Status: ', t) + view.statusText}
           </div>
-          <textarea ref={logRef} className="devset-exec-log" readOnly value={view.logText} style={logStyle} />
+          <ToolLog className="devset-exec-log" text={view.logText} scrollTick={view.scrollTick} />
         </div>
       </IonContent>
     </IonPage>
