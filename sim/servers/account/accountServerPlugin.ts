@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
+import { readJson, reply } from '../standInHttp';
 import { AccountServer, type AnswerRule } from './AccountServer';
 import { serveAccountRequest } from './accountHttp';
 import { BENCH_USER, type StandInUserInit } from './accountUsers';
@@ -7,18 +8,6 @@ import { OTA_USAGE_PREFIX } from './otaUsage';
 import { stockBenchShelf, type FwShelfKnobs } from './fwShelf';
 
 const CONTROL = '/__bench/account/';
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text ? (JSON.parse(text) as unknown) : {};
-}
-
-function reply(res: ServerResponse, status: number, json: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(json));
-}
 
 /** The bench's handle on the stand-in: knobs, users, sessions and the request log, over HTTP. */
 async function serveControl(server: AccountServer, req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,21 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
+import { readJson, reply } from '../standInHttp';
 import { accountVerifier, servePtestRequest } from './ptestHttp';
 import { PtestServer, type PtestAnswerRule } from './PtestServer';
 
 const CONTROL = '/__bench/ptest/';
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text ? (JSON.parse(text) as unknown) : {};
-}
-
-function reply(res: ServerResponse, status: number, json: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(json));
-}
 
 interface Knobs {
   defaultApproval?: string;

@@ -1,0 +1,106 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+
+/** One request as a stand-in server sees it. */
+export interface StandInHttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** One answer of a stand-in server, with the faults a transport can show. */
+export interface StandInHttpAnswer {
+  readonly status: number;
+  readonly body: string | Uint8Array;
+  /** Close the connection without an answer. */
+  readonly drop?: boolean;
+  /** JSON when absent. */
+  readonly contentType?: string;
+  /** Send only this many bytes of the declared body, then close. */
+  readonly cutAfter?: number;
+}
+
+function readBody(req: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
+}
+
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** The JSON body of a bench control request; an empty body reads as {}. */
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = Buffer.from(await readBody(req)).toString('utf8');
+  return text ? (JSON.parse(text) as unknown) : {};
+}
+
+/** Answers a bench control request with JSON. */
+export function reply(res: ServerResponse, status: number, json: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(json));
+}
+
+/** Serves one HTTP request from a stand-in (a connect-style handler for Node's server and Vite). */
+export async function serveStandIn(
+  handle: (req: StandInHttpRequest) => Promise<StandInHttpAnswer>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const answer = await handle({
+    method: req.method ?? 'GET',
+    url: req.url ?? '/',
+    headers: headersOf(req),
+    body: await readBody(req),
+  });
+  if (answer.drop) {
+    req.socket.destroy();
+    return;
+  }
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);
+  res.writeHead(answer.status, {
+    'Content-Type': answer.contentType ?? 'application/json',
+    'Content-Length': body.length,
+  });
+  if (answer.cutAfter === undefined) {
+    res.end(body);
+    return;
+  }
+  // A body that stops short of its declared length: the peer sees a broken transfer.
+  res.write(body.subarray(0, answer.cutAfter), () => req.socket.destroy());
+}
+
+/** A running stand-in on 127.0.0.1. */
+export interface RunningStandIn {
+  /** The origin, e.g. "http://127.0.0.1:40123". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Starts a stand-in on a free port of 127.0.0.1. */
+export async function startStandIn(
+  handle: (req: StandInHttpRequest) => Promise<StandInHttpAnswer>,
+): Promise<RunningStandIn> {
+  const node = http.createServer((req, res) => {
+    serveStandIn(handle, req, res).catch((e: unknown) => {
+      res.writeHead(500);
+      res.end(String(e));
+    });
+  });
+  await new Promise<void>((resolve) => node.listen(0, '127.0.0.1', resolve));
+  const { port } = node.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        node.closeAllConnections();
+        node.close(() => resolve());
+      }),
+  };
+}
