@@ -20,6 +20,35 @@ export interface StandInHttpAnswer {
   readonly cutAfter?: number;
 }
 
+/** An answer a test puts in front of a path: delayed, dropped or fixed, for `times` requests (default 1). */
+export interface StandInRule<Raw extends string | Uint8Array = string> {
+  readonly path: string;
+  times?: number;
+  readonly delayMs?: number;
+  readonly status?: number;
+  readonly json?: unknown;
+  readonly raw?: Raw;
+  readonly drop?: boolean;
+}
+
+/**
+ * Uses up one turn of the first rule that matches and answers as it says; null when none matches
+ * or the rule only delays the request.
+ */
+export async function applyRule<R extends StandInRule<string | Uint8Array>>(
+  rules: R[],
+  matches: (rule: R) => boolean,
+): Promise<{ status: number; body: NonNullable<R['raw']> | string; drop?: boolean } | null> {
+  const rule = rules.find(matches);
+  if (!rule) return null;
+  rule.times = (rule.times ?? 1) - 1;
+  if (rule.times <= 0) rules.splice(rules.indexOf(rule), 1);
+  if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+  if (rule.drop) return { status: 0, body: '', drop: true };
+  if (rule.status === undefined) return null;
+  return { status: rule.status, body: rule.raw ?? (rule.json === undefined ? '' : JSON.stringify(rule.json)) };
+}
+
 function readBody(req: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

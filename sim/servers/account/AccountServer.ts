@@ -7,6 +7,7 @@ import {
   type StandInUser,
   type StandInUserInit,
 } from './accountUsers';
+import { applyRule, type StandInRule } from '../standInHttp';
 import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage';
 import { FwShelf } from './fwShelf';
 
@@ -45,15 +46,8 @@ export interface LoggedRequest {
  * A knob put in front of the normal handling of matching requests: a delay, a fixed answer (JSON or
  * raw text) or a dropped connection. `times` counts matches (default 1; Infinity for all).
  */
-export interface AnswerRule {
-  readonly path: string;
+export interface AnswerRule extends StandInRule<string | Uint8Array> {
   readonly method?: string;
-  times?: number;
-  readonly delayMs?: number;
-  readonly status?: number;
-  readonly json?: unknown;
-  readonly raw?: string | Uint8Array;
-  readonly drop?: boolean;
 }
 
 interface Session {
@@ -170,15 +164,8 @@ export class AccountServer {
   }
 
   private async answer(req: StandInRequest, entry: LoggedRequest, text: string): Promise<StandInAnswer> {
-    const rule = this.rules.find((r) => r.path === entry.path && (!r.method || r.method === req.method));
-    if (rule) {
-      rule.times = (rule.times ?? 1) - 1;
-      if (rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
-      if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
-      if (rule.drop) return { status: 0, body: '', drop: true };
-      if (rule.status !== undefined)
-        return { status: rule.status, body: rule.raw ?? (rule.json === undefined ? '' : JSON.stringify(rule.json)) };
-    }
+    const ruled = await applyRule(this.rules, (r) => r.path === entry.path && (!r.method || r.method === req.method));
+    if (ruled) return ruled;
     try {
       if (this.firmware.serves(entry.path))
         return this.firmware.answer(req.method, entry, () => this.authed(entry).user);

@@ -1,3 +1,4 @@
+import { applyRule, type StandInRule } from '../standInHttp';
 import { BodyFault, checkBatch, checkRecord, exactKeys } from './ptestShapes';
 
 /** One request as the server saw it; header names in lower case. */
@@ -30,15 +31,8 @@ export interface PtestLoggedRequest {
  * connection. `macs` limits it to record requests carrying one of these MACs; `times` counts
  * matches (default 1; Infinity for all).
  */
-export interface PtestAnswerRule {
-  readonly path: string;
-  times?: number;
+export interface PtestAnswerRule extends StandInRule<string> {
   readonly macs?: readonly string[];
-  readonly delayMs?: number;
-  readonly status?: number;
-  readonly json?: unknown;
-  readonly raw?: string;
-  readonly drop?: boolean;
 }
 
 /** One accepted record with the batch it came in. */
@@ -114,15 +108,8 @@ export class PtestServer {
   }
 
   private async answer(req: PtestRequest, entry: PtestLoggedRequest): Promise<PtestAnswer> {
-    const rule = this.rules.find((r) => r.path === entry.path && carriesMac(entry.body, r.macs));
-    if (rule) {
-      rule.times = (rule.times ?? 1) - 1;
-      if (rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
-      if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
-      if (rule.drop) return { status: 0, body: '', drop: true };
-      if (rule.status !== undefined)
-        return { status: rule.status, body: rule.raw ?? (rule.json === undefined ? '' : JSON.stringify(rule.json)) };
-    }
+    const ruled = await applyRule(this.rules, (r) => r.path === entry.path && carriesMac(entry.body, r.macs));
+    if (ruled) return ruled;
     if (req.method !== 'POST' || (entry.path !== APPROVAL && entry.path !== RECORDS))
       return answer(404, { ok: false, error: 'not_found' });
     if (req.headers['content-type'] !== JSON_TYPE)
