@@ -14,6 +14,12 @@ const batch: a.DevsetBatch = {
   customCmds: [],
 };
 
+test('the device id of the path arrives decoded, and a stray "%" is kept as it is', () => {
+  expect(a.dataTerminalArgs(input(undefined, '', { id: 'C0%3A4E%3A30' })).deviceId).toBe('C0:4E:30');
+  expect(a.deviceOtaArgs(input(undefined, '', { id: 'C0%3A4E' })).deviceId).toBe('C0:4E');
+  expect(a.dataTerminalArgs(input(undefined, '', { id: '100%' })).deviceId).toBe('100%');
+});
+
 describe('extras of the right type are passed on', () => {
   test('web page, terminal, properties, update pages, batch, command tool', () => {
     const web = { title: 'Forum', url: 'https://f/', shareUrl: 'https://f/', shareCurrentUrl: true };

@@ -83,13 +83,23 @@ export interface AccountArgs {
 }
 export const accountArgs = ({ query }: RouteInput): AccountArgs => ({ welcome: query.get('welcome') === '1' });
 
+/** The device id of a "/test/device/:id" path; the outlet hands the parameter over still URI-encoded. */
+function pathDeviceId(params: RouteInput['params']): string {
+  const raw = params.id ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw; // not an encoding: take it as it is
+  }
+}
+
 /** "/test/device/:id": the device and the name to show for it, if one was passed. */
 export interface DataTerminalArgs {
   deviceId: string;
   displayName: string | null;
 }
 export const dataTerminalArgs = ({ params, extra }: RouteInput): DataTerminalArgs => ({
-  deviceId: params.id ?? '',
+  deviceId: pathDeviceId(params),
   displayName: isText(extra) ? extra : null,
 });
 
@@ -113,7 +123,7 @@ export interface OtaPageArgs {
 }
 /** "/test/device/:id/ota": the name from the extra, else the "name" query, else empty. */
 export const deviceOtaArgs = ({ params, query, extra }: RouteInput): OtaPageArgs => ({
-  deviceId: params.id ?? '',
+  deviceId: pathDeviceId(params),
   deviceName: isText(extra) ? extra : (query.get('name') ?? ''),
   backRoute: '/test',
 });

@@ -39,18 +39,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** The device id of the path; the router hands the parameter over still URI-encoded. */
-function decodedId(param: string): string {
-  try {
-    return decodeURIComponent(param);
-  } catch {
-    return param; // not an encoding: take it as it is
-  }
-}
-
 /** The firmware-update page: device, firmware, start; it shows what the update controller holds. */
 export function OtaPage(routeArgs: OtaPageArgs) {
-  const [args] = useState(() => ({ ...routeArgs, deviceId: decodedId(routeArgs.deviceId) }));
+  const [args] = useState(() => routeArgs);
   const container = useContainer();
   const nav = useAppNavigator();
   const ionRouter = useIonRouter();

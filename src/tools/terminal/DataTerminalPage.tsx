@@ -28,15 +28,6 @@ import { SendButton, SendInput, SendSettingsRow } from './send/SendArea';
 import { counterText } from './terminalCounters';
 import { terminalTexts, terminalTitle } from './terminalTexts';
 
-/** The device id of the path; the router hands the parameter over still URI-encoded. */
-function decodedId(param: string): string {
-  try {
-    return decodeURIComponent(param);
-  } catch {
-    return param; // not an encoding: take it as it is
-  }
-}
-
 function ReceiveHeader({ term }: { term: DataTerminalState }) {
   const t = useStrings();
   const c = useWatch(term.counters);
@@ -62,7 +53,7 @@ function useLatest<T>(value: T) {
 /** The data terminal of one device: connects, listens and logs what the module sends. */
 export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
   const container = useContainer();
-  const [term] = useState(() => new DataTerminalState(container, decodedId(deviceId), displayName ?? undefined));
+  const [term] = useState(() => new DataTerminalState(container, deviceId, displayName ?? undefined));
   const nav = useAppNavigator();
   const t = useStrings();
   const texts = terminalTexts(t);
