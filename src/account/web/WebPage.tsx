@@ -16,6 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../core/scope';
 import { platformProvider } from '../../platform/platformProvider';
 import { useAppNavigator } from '../../app/router/navigation';
+import { useHardwareBack } from '../../app/router/useHardwareBack';
 import type { WebPageArgs } from '../../app/router/routeArgs';
 import { appSettingsProvider } from '../../app/settings/appSettings';
 import { tr, useStrings, type AppStrings } from '../../app/strings';
@@ -117,12 +118,7 @@ export function WebPage(args: WebPageArgs) {
 /** The progress strip, the error view, and system back while the web history has pages. */
 function Chrome({ state, external, t }: { state: WebPageState; external: boolean; t: AppStrings }) {
   const { progress, errorText, canGoBack } = useWatch(state);
-  useEffect(() => {
-    if (!canGoBack) return;
-    const onBack = (ev: Event) => (ev as CustomEvent).detail.register(BACK_PRIORITY, () => void state.back());
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [state, canGoBack]);
+  useHardwareBack(canGoBack, () => void state.back(), BACK_PRIORITY);
   return (
     <>
       <div className="app-web-progress">

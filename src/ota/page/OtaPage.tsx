@@ -25,10 +25,8 @@ import { isOtaBusy } from '../controller/otaState';
 import { OtaDeviceRows } from './OtaDeviceRows';
 import { OtaPageFlow, type OtaBackNav } from './OtaPageFlow';
 import { otaPageTexts } from './otaPageTexts';
+import { useHardwareBack } from '../../app/router/useHardwareBack';
 import { ServerFwOverlay } from './ServerFwOverlay';
-
-/** Above the router's own back (which would pop the page), below an open dialog's. */
-const BACK_PRIORITY = 110;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -84,16 +82,7 @@ export function OtaPage(routeArgs: OtaPageArgs) {
     };
     void flow.onBackRequested(backNav);
   };
-  useEffect(() => {
-    if (!guarded) return;
-    const handler = (ev: Event) =>
-      (ev as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
-        BACK_PRIORITY,
-        () => onBack.current(),
-      );
-    document.addEventListener('ionBackButton', handler);
-    return () => document.removeEventListener('ionBackButton', handler);
-  }, [guarded]);
+  useHardwareBack(guarded, () => onBack.current());
 
   const canStart = !busy && s.deviceId !== '' && s.fileName !== null && s.status !== 'done';
   return (

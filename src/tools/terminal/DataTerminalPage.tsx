@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBackOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { dismissAllToasts, showConfirmDialog, toastIfMounted } from '../../app/dialogs';
 import { useMountedRef } from '../../app/helpers/useMountedRef';
 import { useAppNavigator } from '../../app/router/navigation';
@@ -23,6 +23,7 @@ import { DataTerminalState, fileSendActive } from './DataTerminalState';
 import { FilePanel } from './file/FilePanel';
 import { fileTexts } from './file/fileTexts';
 import { showSendFileSheet } from './file/SendFileSheet';
+import { useHardwareBack } from '../../app/router/useHardwareBack';
 import { ReceiveLogView } from './ReceiveLogView';
 import { SendButton, SendInput, SendSettingsRow } from './send/SendArea';
 import { counterText } from './terminalCounters';
@@ -36,18 +37,6 @@ function ReceiveHeader({ term }: { term: DataTerminalState }) {
       {terminalTexts(t).receiveHead + counterText(c.rxBytes, c.rxPackets, c.rxCrc)}
     </div>
   );
-}
-
-/** Above the router's own back (which would pop the page), below an open dialog's. */
-const BACK_PRIORITY = 110;
-
-/** A ref that always holds the latest value, for listeners registered once. */
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 /** The data terminal of one device: connects, listens and logs what the module sends. */
@@ -89,17 +78,7 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
         nav.back();
       },
     );
-  const onBackRef = useLatest(onBack);
-  useEffect(() => {
-    if (!flags.fileLoaded) return;
-    const handler = (ev: Event) =>
-      (ev as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
-        BACK_PRIORITY,
-        () => onBackRef.current(),
-      );
-    document.addEventListener('ionBackButton', handler);
-    return () => document.removeEventListener('ionBackButton', handler);
-  }, [flags.fileLoaded, onBackRef]);
+  useHardwareBack(flags.fileLoaded, onBack);
 
   const connected = conn.status === 'connected';
   const busy = fileSendActive(flags);
