@@ -68,17 +68,31 @@ ion-header ion-toolbar { --background: #ffffff; --color: ${INK}; }
 ion-header { box-shadow: none !important; }
 .header-md::after { display: none; }
 ion-toolbar ion-title { text-align: center; font-size: 18px; font-weight: 600; color: ${INK}; padding-inline: 56px; }
-ion-button.app-filled, .app-filled {
-  --background: ${SEED_COLOR}; --color: #ffffff; --border-radius: 8px; --box-shadow: none;
+ion-button.button-solid, ion-button.button-outline {
+  --border-radius: 8px; --box-shadow: none;
+  height: auto; min-height: 44px; font-size: 16px; font-weight: 500; text-transform: none; letter-spacing: normal;
+}
+ion-button.button-solid::part(native), ion-button.button-outline::part(native) { min-height: 44px; }
+ion-button.button-solid {
+  --background: ${SEED_COLOR}; --color: #ffffff;
   --background-activated: #ffffff; --background-activated-opacity: 0.1;
   --background-focused: #ffffff; --background-focused-opacity: 0.1;
   --background-hover: #ffffff; --background-hover-opacity: 0.08;
-  min-height: 44px; width: 100%; font-size: 16px; font-weight: 500; text-transform: none;
 }
-ion-button.app-outlined, .app-outlined {
-  --color: ${INK}; --border-color: #E0E0E0; --border-width: 1px; --border-style: solid; --border-radius: 8px;
-  min-height: 44px; width: 100%; font-size: 16px; font-weight: 500; text-transform: none;
+ion-button.button-outline {
+  --color: ${INK}; --background: transparent;
+  --border-color: #E0E0E0; --border-width: 1px; --border-style: solid;
 }
+/* Touch targets a thumb can hit: 48 x 48 at the least. */
+ion-button.button-has-icon-only, ion-buttons ion-button, ion-back-button {
+  min-width: 48px; min-height: 48px; height: 48px;
+}
+ion-button.button-has-icon-only::part(native), ion-buttons ion-button::part(native), ion-back-button::part(native) {
+  min-width: 48px; min-height: 48px;
+}
+ion-toggle, ion-checkbox { height: 48px; min-width: 48px; }
+ion-checkbox::part(container) { margin-inline: auto; }
+ion-chip { min-height: 48px; }
 ion-tab-bar { --background: #ffffff; }
 ion-tab-button { --color: ${INK_MUTED}; --color-selected: ${SEED_COLOR}; font-size: 12px; }
 ion-tab-button ion-icon { font-size: 26px; }

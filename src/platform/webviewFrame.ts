@@ -32,6 +32,8 @@ class FrameWebView implements WebViewController {
   ) {
     this.frame = document.createElement('iframe');
     this.frame.className = 'app-web-frame';
+    // The frame is named after the page that hosts it, for screen readers.
+    this.frame.title = host.dataset.title ?? '';
     this.frame.style.cssText = 'border:0;width:100%;height:100%;display:block';
     this.frame.addEventListener('load', this.onLoad);
     window.addEventListener('message', this.onMessage);

@@ -37,7 +37,7 @@ export function LoginPage({ from }: FromArgs) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => flow.close()} title={tr('关闭', 'Close', t)} aria-label={tr('关闭', 'Close', t)}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{forOta ? tr('设备升级', 'OTA Update', t) : tr('账号中心', 'Account Center', t)}</IonTitle>

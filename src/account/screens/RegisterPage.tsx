@@ -32,7 +32,7 @@ export function RegisterPage({ from }: FromArgs) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={back} title={tr('返回', 'Back', t)} aria-label={tr('返回', 'Back', t)}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{tr('注册账号', 'Create account', t)}</IonTitle>

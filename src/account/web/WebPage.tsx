@@ -99,7 +99,7 @@ export function WebPage(args: WebPageArgs) {
                 aria-label={tr('分享', 'Share', t)}
                 onClick={() => void state.sharePage()}
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -108,7 +108,7 @@ export function WebPage(args: WebPageArgs) {
       <IonContent scrollY={false}>
         <div className="app-web-body">
           {state && <Chrome state={state} external={!webView} t={t} />}
-          <div ref={host} className="app-web-host" hidden={!!state?.state.errorText} />
+          <div ref={host} className="app-web-host" data-title={start.title} hidden={!!state?.state.errorText} />
         </div>
       </IonContent>
     </IonPage>
@@ -128,7 +128,7 @@ function Chrome({ state, external, t }: { state: WebPageState; external: boolean
       {errorText !== null ? (
         <div className="app-web-error" role="alert">
           <div className="app-web-error-icon">
-            <IonIcon icon={wifiOutline} />
+            <IonIcon aria-hidden="true" icon={wifiOutline} />
           </div>
           <div className="app-web-error-text">
             {tr('网页加载失败，请检查网络后重试', 'Failed to load the page. Check your network and try again.', t)}

@@ -30,9 +30,12 @@ function SignInGateRunner() {
 }
 
 /** The router: the tab shell with every route, the sign-in gate and the dialogs. */
+// React Router 6 warns at start about what version 7 changes; the app opts in to both now.
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 export function AppRouter() {
   return (
-    <IonReactRouter>
+    <IonReactRouter future={routerFuture}>
       <SignInGateRunner />
       <HomeShell />
       <DialogHost />

@@ -54,7 +54,7 @@ export function SettingsPage() {
           <IonTitle>Vornel</IonTitle>
           <IonButtons slot="end">
             <IonButton title={languageTip} aria-label={languageTip} onClick={() => void showLanguageDialog()}>
-              <IonIcon slot="icon-only" icon={language} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={language} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

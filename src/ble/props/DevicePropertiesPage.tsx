@@ -97,10 +97,11 @@ function ServiceBlock({ service }: { service: GattService }) {
   );
 }
 
+// Wide enough for the "Custom" hint in either language.
 const customFieldStyle = {
-  width: 72,
-  minHeight: 34,
-  height: 34,
+  width: 96,
+  minHeight: 40,
+  height: 40,
   textAlign: 'center',
   fontSize: 13,
   '--border-radius': '4px',
@@ -148,6 +149,7 @@ function MtuControls({ conn, s }: { conn: BleConnNotifier; s: BleConnState }) {
         value={text}
         inputmode="numeric"
         placeholder={texts.custom}
+        aria-label={texts.custom}
         fill="outline"
         style={customFieldStyle}
         onIonInput={(e) => {

@@ -6,7 +6,7 @@ import { useRead, useWatch } from '../../core/scope';
 import { ScanFilterNotifier, scanFilterProvider } from './ScanFilterNotifier';
 import { RSSI_THRESHOLD_MAX, RSSI_THRESHOLD_MIN } from './scanFilter';
 
-const grey = '#8A8A8A';
+const grey = '#737373'; // readable on white (4.7:1)
 
 /** The name text; it starts from the filter once and then reports every change. */
 function NameFilterField({ filter, enabled }: { filter: ScanFilterNotifier; enabled: boolean }) {
@@ -52,11 +52,12 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
           </span>
           <IonButton
             className="scan-filter-minus"
+            aria-label={tr('减小', 'Decrease', t)}
             fill="clear"
             size="small"
             onClick={() => notifier.setRssiThreshold(f.rssiThreshold - 1)}
           >
-            <IonIcon slot="icon-only" icon={removeCircleOutline} style={{ fontSize: 28 }} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} style={{ fontSize: 28 }} />
           </IonButton>
           <IonRange
             className="scan-filter-range"
@@ -71,21 +72,24 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
           />
           <IonButton
             className="scan-filter-plus"
+            aria-label={tr('增大', 'Increase', t)}
             fill="clear"
             size="small"
             onClick={() => notifier.setRssiThreshold(f.rssiThreshold + 1)}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} style={{ fontSize: 28 }} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} style={{ fontSize: 28 }} />
           </IonButton>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '8px 0' }}>
-          <span style={{ fontSize: 14 }}>{tr('过滤名称', 'Name Filter', t)}</span>
-          <IonToggle
-            className="scan-filter-toggle"
-            checked={f.nameFilterEnabled}
-            onIonChange={() => notifier.toggleNameFilter()}
-          />
-        </div>
+        <IonToggle
+          className="scan-filter-toggle"
+          style={{ display: 'block', width: '100%', margin: '8px 0', fontSize: 14 }}
+          labelPlacement="start"
+          justify="space-between"
+          checked={f.nameFilterEnabled}
+          onIonChange={() => notifier.toggleNameFilter()}
+        >
+          {tr('过滤名称', 'Name Filter', t)}
+        </IonToggle>
         <NameFilterField filter={notifier} enabled={f.nameFilterEnabled} />
         <IonButton className="scan-filter-done" expand="block" style={{ marginTop: 16 }} onClick={onClose}>
           {tr('完成', 'Done', t)}

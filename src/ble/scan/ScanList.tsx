@@ -58,7 +58,7 @@ export function ScanList({ records, scanning, onRefresh, onTap }: ScanListProps)
             height: '100%',
           }}
         >
-          <IonIcon icon={bluetoothOutline} style={{ fontSize: 56 }} />
+          <IonIcon aria-hidden="true" icon={bluetoothOutline} style={{ fontSize: 56 }} />
           <div style={{ marginTop: 10 }}>
             {scanning
               ? tr('正在扫描附近 BLE 设备…', 'Scanning for BLE devices…', t)

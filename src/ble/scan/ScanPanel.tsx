@@ -73,11 +73,11 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
       ) : null}
       <div style={{ display: 'flex', gap: 12, padding: '4px 12px' }}>
         <IonButton className="scan-sort" fill="outline" style={{ flex: 1 }} onClick={() => scan.sortByRssi()}>
-          <IonIcon slot="start" icon={swapVerticalOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={swapVerticalOutline} />
           {tr('排序', 'Sort', t)}
         </IonButton>
         <IonButton className="scan-filter" fill="outline" style={{ flex: 1 }} onClick={() => setFilterOpen(true)}>
-          <IonIcon slot="start" icon={optionsOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={optionsOutline} />
           {tr('过滤', 'Filter', t)}
         </IonButton>
       </div>

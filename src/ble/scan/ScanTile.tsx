@@ -6,7 +6,7 @@ import type { ScanRecord } from './scanRecord';
 /** Height of one row, divider included; the list is windowed on it. */
 export const SCAN_ROW_HEIGHT = 57;
 
-const grey = '#8A8A8A';
+const grey = '#737373'; // readable on white (4.7:1)
 const row: CSSProperties = {
   display: 'grid',
   gridTemplateColumns: '1fr 48px',
@@ -26,8 +26,12 @@ export function ScanTile({ record, top, onTap }: { record: ScanRecord; top: numb
       className="scan-tile"
       data-id={record.device.id}
       role="button"
+      tabIndex={0}
       style={{ position: 'absolute', left: 0, right: 0, top, height: SCAN_ROW_HEIGHT }}
       onClick={() => onTap(record)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap(record);
+      }}
     >
       <div style={row}>
         <div className="scan-tile-name" style={{ ...ellipsis, fontSize: 15 }}>

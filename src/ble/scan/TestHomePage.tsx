@@ -24,7 +24,7 @@ export function TestHomePage() {
         onDeviceTap={onTap}
         actions={
           <IonButton className="open-ptest" title={label} aria-label={label} onClick={() => nav.push('/test/ptest')}>
-            <IonIcon slot="icon-only" icon={constructOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={constructOutline} />
           </IonButton>
         }
       />

@@ -92,7 +92,7 @@ export function OtaPage(routeArgs: OtaPageArgs) {
           <IonButtons slot="start">
             {guarded ? (
               <IonButton className="ota-back" aria-label={t.back} onClick={() => onBack.current()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
               </IonButton>
             ) : (
               <IonBackButton defaultHref="/settings" />
@@ -138,7 +138,12 @@ export function OtaPage(routeArgs: OtaPageArgs) {
         </Section>
         <Section title={t.step3}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <IonProgressBar className="ota-progress" value={s.progress / 100} style={{ flex: 1 }} />
+            <IonProgressBar
+              className="ota-progress"
+              aria-label={t.progressLabel}
+              value={s.progress / 100}
+              style={{ flex: 1 }}
+            />
             <span className="ota-progress-text" style={{ minWidth: 40, textAlign: 'right' }}>
               {`${s.progress}%`}
             </span>

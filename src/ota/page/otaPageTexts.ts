@@ -21,6 +21,7 @@ export function otaPageTexts(t: AppStrings = AppStrings.current) {
     bytes: s(' 字节', ' bytes'),
     selectFirmware: s('选择升级固件', 'Select Firmware'),
     step3: s('第 3 步：开始升级', 'Step 3: Start Update'),
+    progressLabel: s('升级进度', 'Update progress'),
     success: s('升级成功', 'OTA Successful'),
     loaded: s('已加载：', 'Loaded: '),
     modelConfirmTitle: s('确认设备型号', 'Confirm device model'),

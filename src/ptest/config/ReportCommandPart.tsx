@@ -29,7 +29,7 @@ export function ReportCommandPart({
         onClick={() => block.toggleExpanded(running)}
         style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 12, fontSize: 13, color: formColors.label }}
       >
-        <IonIcon icon={state.expanded ? chevronDown : chevronForward} />
+        <IonIcon aria-hidden="true" icon={state.expanded ? chevronDown : chevronForward} />
         <span style={{ flexShrink: 0 }}>{x.reportCommand}</span>
         {!state.expanded && (
           <span className="ptest-report-preview" style={{ ...oneLine, color: formColors.grey, marginLeft: 8 }}>

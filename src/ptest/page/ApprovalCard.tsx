@@ -82,7 +82,7 @@ export function ApprovalCard({ st, signedIn }: { st: PtestPageState; signedIn: b
     <>
       <div className="ptest-approval" style={card}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600, color: C.ink }}>
-          <IonIcon icon={lockClosedOutline} />
+          <IonIcon aria-hidden="true" icon={lockClosedOutline} />
           {tr('生产测试功能需要授权', 'Production Test requires authorization', t)}
         </div>
         {body}

@@ -80,7 +80,7 @@ function WorkingArea({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mo
           color: '#8A5A00',
         }}
       >
-        <IonIcon icon={informationCircleOutline} style={{ fontSize: 16, flex: '0 0 auto' }} />
+        <IonIcon aria-hidden="true" icon={informationCircleOutline} style={{ fontSize: 16, flex: '0 0 auto' }} />
         <span>
           {tr(
             '内测阶段：记录会同步到产测服务器，仅授权账号可用。',

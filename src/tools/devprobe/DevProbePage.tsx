@@ -138,7 +138,7 @@ export function DevProbePage(_args: object) {
               aria-label={x.changeDevice}
               onClick={() => probe.changeProbeDevice()}
             >
-              <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={swapHorizontalOutline} />
             </IonButton>
             <IonButton
               className="devprobe-copy"
@@ -146,7 +146,7 @@ export function DevProbePage(_args: object) {
               aria-label={x.copy}
               onClick={() => void probe.copyDiagnostics()}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
           </>
         }

@@ -72,7 +72,7 @@ export function PropRow({ name, on }: { name: string; on: boolean }) {
       label={name}
       value={
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-          <IonIcon icon={on ? checkmarkCircle : removeCircle} style={{ color: on ? GREEN : GREY }} />
+          <IonIcon aria-hidden="true" icon={on ? checkmarkCircle : removeCircle} style={{ color: on ? GREEN : GREY }} />
           {String(on)}
         </span>
       }

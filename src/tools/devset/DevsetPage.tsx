@@ -21,7 +21,7 @@ import { paramLabel, devsetPageTexts } from './devsetPageTexts';
 import { DevsetPageState, type DevsetRowList } from './DevsetPageState';
 
 const rowStyle: React.CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '4px 12px' };
-const fieldStyle: React.CSSProperties = { flex: '1 1 0', minWidth: 0 };
+const fieldStyle = { flex: '1 1 0', minWidth: 0, minHeight: 40, '--border-radius': '4px' } as React.CSSProperties;
 
 /** The batch of module settings, behind the access code: ticked rows go to the device picker. */
 export function DevsetPage() {
@@ -93,10 +93,15 @@ export function DevsetPage() {
         </div>
         {view.paramRows.map((r) => (
           <div key={r.key} className="devset-param" data-key={r.key} style={rowStyle}>
-            <span style={{ width: 64 }}>{paramLabel(r.key, t)}</span>
+            {/* A tap on the name ticks the row, as on its box. */}
+            <span style={{ width: 64, cursor: 'pointer' }} onClick={() => onCheck('param', r.idx, !r.check)}>
+              {paramLabel(r.key, t)}
+            </span>
             <IonInput
               className="devset-value"
+              fill="outline"
               style={fieldStyle}
+              aria-label={paramLabel(r.key, t)}
               value={r.value}
               placeholder={texts.valueHint(r.key)}
               disabled={r.check}
@@ -110,9 +115,12 @@ export function DevsetPage() {
         </div>
         {view.cmdRows.map((r) => (
           <div key={r.idx} className="devset-cmd" data-idx={r.idx} style={rowStyle}>
-            <span>AT+</span>
+            <span style={{ cursor: 'pointer' }} onClick={() => onCheck('cmd', r.idx, !r.check)}>
+              AT+
+            </span>
             <IonInput
               className="devset-key"
+              fill="outline"
               style={fieldStyle}
               aria-label={`AT+ ${r.idx + 1}`}
               value={r.key}
@@ -122,6 +130,7 @@ export function DevsetPage() {
             <span>=</span>
             <IonInput
               className="devset-value"
+              fill="outline"
               style={fieldStyle}
               aria-label={`= ${r.idx + 1}`}
               value={r.value}

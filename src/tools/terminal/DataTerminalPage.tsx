@@ -94,7 +94,7 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
           <IonButtons slot="start">
             {flags.fileLoaded ? (
               <IonButton className="terminal-back" aria-label={tr('返回', 'Back', t)} onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
               </IonButton>
             ) : (
               <IonBackButton defaultHref="/test" />
@@ -111,7 +111,7 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
               disabled={!connected || flags.fileLoaded}
               onClick={() => nav.push(term.otaRoute())}
             >
-              <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

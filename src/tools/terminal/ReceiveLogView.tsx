@@ -46,5 +46,5 @@ export function ReceiveLogView({ log }: { log: ReceiveLog }) {
       if (frame) cancelAnimationFrame(frame);
     };
   }, [log]);
-  return <pre ref={ref} className="receive-log" role="log" aria-readonly="true" tabIndex={0} style={style} />;
+  return <pre ref={ref} className="receive-log" role="log" tabIndex={0} style={style} />;
 }

@@ -64,7 +64,7 @@ export function FilePanel({ file, sender }: { file: FileSender; sender: Terminal
           disabled={!idle}
           onClick={() => file.cancelFileSend()}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -90,7 +90,7 @@ export function FilePanel({ file, sender }: { file: FileSender; sender: Terminal
             style={round(SLATE, false)}
             onClick={() => file.pauseFileSend()}
           >
-            <IonIcon icon={pause} />
+            <IonIcon aria-hidden="true" icon={pause} />
           </button>
         ) : (
           <button
@@ -101,7 +101,7 @@ export function FilePanel({ file, sender }: { file: FileSender; sender: Terminal
             style={round(GREEN, false)}
             onClick={() => void file.startFileSend()}
           >
-            <IonIcon icon={play} />
+            <IonIcon aria-hidden="true" icon={play} />
           </button>
         )}
         <button
@@ -113,7 +113,7 @@ export function FilePanel({ file, sender }: { file: FileSender; sender: Terminal
           style={round(RED, !stopEnabled)}
           onClick={() => file.stopFileSend()}
         >
-          <IonIcon icon={stop} />
+          <IonIcon aria-hidden="true" icon={stop} />
         </button>
       </div>
     </div>

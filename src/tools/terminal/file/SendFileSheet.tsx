@@ -56,7 +56,7 @@ function SendFileSheetView({
           style={{ flex: 1 }}
           onClick={() => close({ fromAlbum: true })}
         >
-          <IonIcon slot="start" icon={imagesOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
           {texts.album}
         </IonButton>
         <IonButton
@@ -65,7 +65,7 @@ function SendFileSheetView({
           style={{ flex: 1 }}
           onClick={() => close({ fromAlbum: false })}
         >
-          <IonIcon slot="start" icon={folderOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={folderOutline} />
           {texts.file}
         </IonButton>
       </div>

@@ -36,6 +36,7 @@ export function SendInput({ term }: { term: DataTerminalState }) {
       </div>
       <textarea
         className="send-input"
+        aria-label={texts.inputHint}
         style={inputStyle}
         value={view.inputText}
         placeholder={texts.inputHint}
@@ -62,6 +63,7 @@ export function SendSettingsRow({
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, fontSize: 14 }}>
       <input
         className="send-interval"
+        aria-label={sendTexts(t).intervalLabel}
         inputMode="numeric"
         style={{ width: 52, boxSizing: 'border-box', padding: '4px 6px', border: '1px solid #999', borderRadius: 4 }}
         value={view.intervalText}
@@ -69,22 +71,26 @@ export function SendSettingsRow({
         onChange={(e) => sender.onIntervalChanged(e.target.value)}
       />
       <span>MS</span>
-      <span style={{ marginLeft: 'auto' }}>{sendTexts(t).autoSend}</span>
+      {/* The labels sit inside the toggles, so a tap on the text toggles too. */}
       <IonToggle
         className="auto-send-toggle"
-        aria-label={sendTexts(t).autoSend}
+        style={{ marginLeft: 'auto' }}
+        labelPlacement="start"
         checked={view.autoSend}
         disabled={disabled}
         onIonChange={(e) => sender.toggleAutoSend(e.detail.checked)}
-      />
-      <span>HEX</span>
+      >
+        {sendTexts(t).autoSend}
+      </IonToggle>
       <IonToggle
         className="hex-toggle"
-        aria-label="HEX"
+        labelPlacement="start"
         checked={hexMode}
         disabled={disabled}
         onIonChange={(e) => sender.toggleHexMode(e.detail.checked)}
-      />
+      >
+        HEX
+      </IonToggle>
     </div>
   );
 }

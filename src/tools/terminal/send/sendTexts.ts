@@ -5,6 +5,7 @@ export const sendTexts = (t: AppStrings = AppStrings.current) => ({
   sendHead: tr('发送：TX: ', 'Send: TX: ', t),
   inputHint: tr('请输入发送数据', 'Enter data...', t),
   autoSend: tr('定时发送', 'Auto Send', t),
+  intervalLabel: tr('定时发送间隔（毫秒）', 'Auto Send interval (ms)', t),
   send: tr('发送', 'Send', t),
   fileBusy: tr('正在发送文件，请先停止', 'Sending a file, please stop it first', t),
   noWritable: tr('未连接或无可写特征', 'Disconnected / No writable char', t),
