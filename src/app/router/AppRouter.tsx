@@ -30,8 +30,10 @@ function SignInGateRunner() {
 }
 
 /** The router: the tab shell with every route, the sign-in gate and the dialogs. */
-// React Router 6 warns at start about what version 7 changes; the app opts in to both now.
-const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+// React Router 6 warns at start about what version 7 changes, until each change is chosen. The app
+// takes the new splat-path resolution; it keeps location updates synchronous, because the tab outlets
+// lose their stacks when a navigation arrives inside a transition.
+const routerFuture = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
 
 export function AppRouter() {
   return (
