@@ -251,7 +251,8 @@ class NativeWebView implements WebViewController {
     }
     // An image or a script may have failed, or the page itself: the page's own answer tells.
     this.errorPending = true;
-    if (!this.loading && this.checkTimer === null) {
+    // While a page loads, its load asks; after it, ask now (again, if an earlier answer came first).
+    if (!this.loading) {
       const seq = ++this.loadSeq;
       void this.runScript(channelShim([], seq)).catch(() => undefined);
       this.startLoadCheck(seq);
