@@ -5,7 +5,9 @@ test.describe.configure({ mode: 'serial' });
 test.use({ locale: 'en-US' });
 
 const port = Number(process.env.E2E_PORT ?? 5199);
-const FORUM = `http://forum.localhost:${port}/`;
+// The bench serves the forum below the app's own origin, so the frame can run the app's probes.
+const FORUM = `http://127.0.0.1:${port}/__forum/`;
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const DOCS = `http://docs.localhost:${port}`;
 
 interface Logged {
@@ -73,7 +75,7 @@ async function openSignedInForum(page: Page, request: APIRequestContext) {
   await signInThroughStore(page, request);
   const logouts = (await requests(request, '/api/v1/auth/logout')).length;
   await openForum(page);
-  const frame = await webFrame(page, new RegExp(`^${FORUM}auth-callback/\\?t=tk_`));
+  const frame = await webFrame(page, new RegExp(`^${escaped(FORUM)}auth-callback/\\?t=tk_`));
   return { frame, logouts };
 }
 
@@ -110,33 +112,49 @@ test('signed in, the forum opens with the ticket and is shared without it', asyn
     .toEqual([{ title: 'Forum', text: `${FORUM}auth-callback/` }]);
 });
 
-test('a logout inside the forum signs the app out and reloads the forum without the ticket', async ({
+/** Waits until the app's probes are in the frame's forum document. */
+const probed = (frame: Frame) =>
+  expect
+    .poll(() =>
+      frame.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return [w.__vornelForumLogoutProbe, w.__vornelAccountCenterProbe];
+      }),
+    )
+    .toEqual([1, 1]);
+
+test('a click on the forum logout link signs the app out through the injected probe, then reloads without the ticket', async ({
   page,
   request,
 }) => {
   const { frame, logouts } = await openSignedInForum(page, request);
+  // The forum's own pages run no script: only the app's probe can hear the click.
+  await expect(frame.locator('script')).toHaveCount(0);
+  await probed(frame);
   await frame.locator('#forum-logout').click();
   await expect.poll(async () => (await requests(request, '/api/v1/auth/logout')).length).toBe(logouts + 1);
   await expect(frameEl(page)).toHaveAttribute('src', `${FORUM}auth-callback/`);
   const reloaded = await webFrame(page, `${FORUM}auth-callback/`);
   await expect(reloaded.locator('#forum-who')).toHaveText('Visitor');
+  // Once, though the logout page loaded after the click.
+  expect(await requests(request, '/api/v1/auth/logout')).toHaveLength(logouts + 1);
   // Signed out for the app too: its gated pages want a sign-in again.
   await page.goto('/settings/ota');
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
 });
 
-test('the forum channel hears only the forum frame: other origins and windows are ignored', async ({
+test('the forum channel hears only the forum frame; an account link opens the app account centre instead', async ({
   page,
   request,
 }) => {
   const { frame, logouts } = await openSignedInForum(page, request);
+  await probed(frame);
   const logout = { channel: 'VornelForum', message: 'logout' };
   // The app's own window, a forum-origin window nested in the forum, and the docs site in the frame.
   await page.evaluate((m) => window.postMessage(m, '*'), logout);
   await frame.evaluate(
     (m) =>
       new Promise<void>((resolve) => {
-        // A document of the forum's own origin, in a window of its own.
         const nested = document.createElement('iframe');
         nested.srcdoc = `<script>top.postMessage(${JSON.stringify(m)}, '*')</script>`;
         nested.onload = () => resolve();
@@ -147,13 +165,19 @@ test('the forum channel hears only the forum frame: other origins and windows ar
   await frame.evaluate((url) => void (location.href = url), `${DOCS}/web/`);
   await expect(frame.locator('#docs-lang')).toHaveText('English documentation');
   await frame.evaluate((m) => window.parent.postMessage(m, '*'), logout);
-  await frame.evaluate((m) => window.parent.postMessage({ ...m, message: 'account' }, '*'), logout);
-  // The forum itself is still heard (messages are handled in order): its account button opens the
-  // app's account centre, once, and nothing before it signed the app out.
+  // Another site gets no probes.
+  expect(await frame.evaluate(() => (window as unknown as Record<string, unknown>).__vornelForumLogoutProbe)).toBe(
+    undefined,
+  );
+  // Back on the forum (messages are handled in order): nothing before signed the app out, and its
+  // account link opens the app's account centre while the forum stays where it was.
   await frame.evaluate((url) => void (location.href = url), FORUM);
+  await expect(frame.locator('#forum-who')).toHaveText('Visitor');
+  await probed(frame);
   await frame.locator('#forum-account').click();
   await expect(page).toHaveURL(/\/account$/);
   expect(await requests(request, '/api/v1/auth/logout')).toHaveLength(logouts);
   await page.goBack();
   await expect(page).toHaveURL(/\/web$/);
+  await expect(frame.locator('#forum-who')).toHaveText('Visitor');
 });

@@ -12,6 +12,7 @@ import { platformLauncher } from './launcher';
 import { capacitorShare } from './share';
 import { documentCookies, nativeCookies } from './webviewCookies';
 import { frameWebView } from './webviewFrame';
+import { nativeWebView } from './webviewNative';
 import { CapacitorFilePicker } from './filePicker';
 import { fetchHttp } from './http';
 import { CapacitorNetwork } from './network';
@@ -32,10 +33,11 @@ export function capacitorPlatform(ble: BlePort): Platform {
     openSecureStore: openPlatformSecureStore,
     filePicker: new CapacitorFilePicker(),
     network: new CapacitorNetwork(),
-    // A phone build has no in-app browser with a script channel yet: its web pages go to the
-    // system browser. A browser shows them in a frame.
-    webView: Capacitor.isNativePlatform() ? undefined : frameWebView,
-    webCookies: Capacitor.isNativePlatform() ? nativeCookies : documentCookies,
+    // A phone shows web pages in the in-app browser plug-in's view; a browser in a frame.
+    webView: Capacitor.isNativePlatform()
+      ? nativeWebView({ mainFrameErrorsOnly: Capacitor.getPlatform() === 'ios' })
+      : frameWebView,
+    webCookies: Capacitor.isNativePlatform() ? nativeCookies() : documentCookies,
     launcher: platformLauncher(),
     share: capacitorShare,
   };

@@ -213,9 +213,10 @@ export class MemoryWebView implements WebViewController {
   canGoBack(): Promise<boolean> {
     return Promise.resolve(this.history.length > 1);
   }
-  goBack(): Promise<void> {
+  goBack(): Promise<boolean> {
+    if (this.history.length < 2) return Promise.resolve(false);
     this.history.pop();
-    return Promise.resolve();
+    return Promise.resolve(true);
   }
   runScript(source: string): Promise<void> {
     return act(this.script$, 'web view script', () => void this.scripts.push(source));

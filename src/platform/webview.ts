@@ -26,17 +26,24 @@ export interface WebViewEvents {
   resourceError(error: WebViewLoadError): void;
   /** A text posted to one of the channels by a document of its origin. */
   channelMessage(channel: string, text: string): void;
+  /** The platform closed the view itself (its own back or close): the page goes too. */
+  closed(): void;
 }
 
 /** One web view on the screen. */
 export interface WebViewController {
   /** Pages go to another app: nothing of them lives in this one. */
   readonly outside?: boolean;
+  /** The view is drawn above the app's page, so notices of the page go where it leaves room. */
+  readonly overlay?: boolean;
   load(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
-  goBack(): Promise<void>;
+  /** Goes one entry back in the web history; false when there was none to go to. */
+  goBack(): Promise<boolean>;
   /** Runs a script in the page shown; fails where the platform cannot. */
   runScript(source: string): Promise<void>;
+  /** The page was shown again (true) or is being covered (false); a view drawn above it follows. */
+  setShown?(shown: boolean): void;
   /** Removes the view and stops its reports. */
   dispose(): void;
 }
@@ -48,8 +55,11 @@ export interface WebViewPort {
 
 /** The web view's cookie store. */
 export interface WebCookiesPort {
-  /** Removes every cookie it can reach; true only when it saw cookies go. */
-  clearAll(): Promise<boolean>;
+  /**
+   * Removes every cookie it can reach; true only when it saw cookies go. `sites` are the URLs
+   * whose cookies tell a store that cannot count all of its own whether there were any.
+   */
+  clearAll(sites?: readonly string[]): Promise<boolean>;
   /** Writes the cookie store to disk; true when the platform says it did. */
   flush(): Promise<boolean>;
 }

@@ -14,10 +14,11 @@ const isChannelPost = (v: unknown): v is ChannelPost =>
 
 /**
  * A web view as a browser frame. Pages of another origin keep their URL, history and scripts to
- * themselves, so the frame reports only what a browser lets it see: the URL it was told to load,
- * no back history of its own (the browser's back serves), and no scripts run from the app. Its
- * channels are the pages' `postMessage` to the app, heard only from this frame's own window and
- * from the origin each channel names.
+ * themselves, so for them the frame reports only what a browser lets it see: the URL it was told
+ * to load, no back history of its own (the browser's back serves), and no scripts run from the
+ * app. A page of the app's own origin can be reached: it gets the channel objects of its origin
+ * and the app's scripts. Channels are the pages' `postMessage` to the app, heard only from this
+ * frame's own window and from the origin each channel names.
  */
 class FrameWebView implements WebViewController {
   private readonly frame: HTMLIFrameElement;
@@ -43,18 +44,44 @@ class FrameWebView implements WebViewController {
   private readonly onLoad = () => {
     // The empty document of a new frame is no page of ours.
     if (!this.started) return;
-    const url = this.pending ?? this.readableUrl();
+    const url = this.readableUrl() || (this.pending ?? '');
     this.pending = null;
+    this.installChannels();
     this.events.progress(100);
     this.events.pageFinished(url);
   };
 
-  private readableUrl(): string {
+  /** The frame's window while it shows a page the app may reach (its own origin), else null. */
+  private reachable(): (Window & { Function: FunctionConstructor }) | null {
+    const w = this.frame.contentWindow;
     try {
-      return this.frame.contentWindow?.location.href ?? '';
+      return w && w.location.origin === window.location.origin
+        ? (w as Window & { Function: FunctionConstructor })
+        : null;
     } catch {
-      return ''; // another origin's page: its address is its own
+      return null; // another origin's page: its scripts are its own
     }
+  }
+
+  private readableUrl(): string {
+    const href = this.reachable()?.location.href ?? '';
+    return href === 'about:blank' ? '' : href;
+  }
+
+  /** Gives a reachable page the channel objects of its origin, as a web view's channels appear in it. */
+  private installChannels(): void {
+    const w = this.reachable();
+    if (!w) return;
+    const names = this.channels.filter((c) => c.origin === w.location.origin).map((c) => c.name);
+    if (names.length === 0) return;
+    // Built in the page's own realm, so its posts come from the frame's window.
+    void this.runScript(
+      `${JSON.stringify(names)}.forEach(function (name) {
+  window[name] = { postMessage: function (text) {
+    window.parent.postMessage({ channel: name, message: String(text) }, location.origin);
+  } };
+});`,
+    ).catch(() => undefined);
   }
 
   private readonly onMessage = (ev: MessageEvent) => {
@@ -78,12 +105,19 @@ class FrameWebView implements WebViewController {
     return Promise.resolve(false);
   }
 
-  goBack(): Promise<void> {
-    return Promise.resolve();
+  goBack(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 
-  runScript(): Promise<void> {
-    return Promise.reject(new Error('a browser frame runs no scripts in pages of another origin'));
+  runScript(source: string): Promise<void> {
+    const w = this.reachable();
+    if (!w) return Promise.reject(new Error('a browser frame runs no scripts in pages of another origin'));
+    try {
+      new w.Function(source)();
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e as Error); // an error of the page's realm
+    }
   }
 
   dispose(): void {

@@ -1,12 +1,16 @@
-/** The bench's forum and documentation sites: hosts below "localhost", so each is an origin of its own. */
-export const FORUM_HOST = 'forum.localhost';
+/**
+ * The bench's forum and documentation sites. The documentation is an origin of its own (a host
+ * below "localhost"), as the real site is. The forum is served below the app's own origin, so that
+ * the browser's frame can reach it and run the app's probes in it, as a phone's web view does.
+ */
+export const FORUM_PATH = '/__forum/';
 export const DOCS_HOST = 'docs.localhost';
 
 /** The forum root and the documentation base that the bench's settings point at, on the dev server's port. */
-export function benchSiteUrls(location: { protocol: string; port: string }) {
+export function benchSiteUrls(location: { protocol: string; port: string; origin: string }) {
   const port = location.port ? `:${location.port}` : '';
   return {
-    forumRootUrl: `${location.protocol}//${FORUM_HOST}${port}/`,
+    forumRootUrl: `${location.origin}${FORUM_PATH}`,
     docsBaseUrl: `${location.protocol}//${DOCS_HOST}${port}`,
   };
 }
@@ -29,30 +33,36 @@ function page(title: string, body: string, lang = 'en'): SitePage {
   };
 }
 
-// The forum's own pages tell the app through its channel, as the real forum's integration does.
-const forumButtons = `
-<p><button id="forum-logout">Log out</button> <button id="forum-account">Account centre</button></p>
-<script>
-  function post(message) { window.parent.postMessage({ channel: 'VornelForum', message: message }, '*'); }
-  document.getElementById('forum-logout').onclick = function () { post('logout'); };
-  document.getElementById('forum-account').onclick = function () { post('account'); };
-</script>`;
+// Plain links, as the real forum has: no script of the forum talks to the app. Only the probes
+// that the app injects hear a click on them.
+const forumLinks = (root: string) => `
+<p><a id="forum-logout" href="${root}wp-login.php?action=logout&amp;_wpnonce=b3nch">Log out</a>
+<a id="forum-account" href="${root}auth-account/">Account centre</a>
+<a id="forum-topic" href="${root}topic/1/">A topic</a></p>`;
 
-/** The stand-in forum: its home, the ticket callback and the logout page. */
-export function forumPage(path: string, query: URLSearchParams): SitePage {
+/**
+ * The stand-in forum below `root` (ending in "/"): its home, the ticket callback, a topic, its own
+ * account page, and the logout, which ends on the logged-out page as the real forum's does.
+ */
+export function forumPage(path: string, query: URLSearchParams, root = '/'): SitePage {
   switch (path) {
     case '/':
-      return page('Vornel Forum', `<p id="forum-who">Visitor</p>${forumButtons}`);
+      return page('Vornel Forum', `<p id="forum-who">Visitor</p>${forumLinks(root)}`);
     case '/auth-callback/': {
       const ticket = query.get('t');
       // A callback without a ticket has no one to sign in: the home page serves.
-      if (!ticket) return { status: 302, location: '/' };
+      if (!ticket) return { status: 302, location: root };
       // The ticket is a credential: the page names its kind, never the whole value.
       const kind = escapeHtml(ticket.slice(0, 3));
-      return page('Vornel Forum', `<p id="forum-who">Signed in by ticket ${kind}…</p>${forumButtons}`);
+      return page('Vornel Forum', `<p id="forum-who">Signed in by ticket ${kind}…</p>${forumLinks(root)}`);
     }
+    case '/topic/1/':
+      return page('Vornel Forum', `<p id="forum-who">Topic 1</p>${forumLinks(root)}`);
+    case '/auth-account/':
+      return page('Vornel Forum', '<p id="forum-who">The forum\'s account page</p>');
     case '/wp-login.php':
-      return query.get('action') === 'logout'
+      if (query.get('action') === 'logout') return { status: 302, location: `${root}wp-login.php?loggedout=true` };
+      return query.get('loggedout') === 'true'
         ? page('Vornel Forum', '<p id="forum-who">Logged out</p>')
         : { status: 404, html: 'not found' };
     default:

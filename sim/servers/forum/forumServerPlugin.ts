@@ -1,17 +1,19 @@
 import type { Plugin } from 'vite';
-import { DOCS_HOST, docsPage, FORUM_HOST, forumPage, type SitePage } from './forumPages';
+import { DOCS_HOST, docsPage, FORUM_PATH, forumPage, type SitePage } from './forumPages';
 
-/** Serves the stand-in forum and documentation sites from the bench's dev server, by host name. */
+/** Serves the stand-in forum (below its path) and documentation site (by host name) from the bench's dev server. */
 export function forumServerPlugin(): Plugin {
   return {
     name: 'bench-forum-server',
     configureServer(vite) {
       vite.middlewares.use((req, res, next) => {
         const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-        if (host !== FORUM_HOST && host !== DOCS_HOST) return next();
         const url = new URL(req.url ?? '/', 'http://site');
-        const answer: SitePage =
-          host === FORUM_HOST ? forumPage(url.pathname, url.searchParams) : docsPage(url.pathname);
+        const forum = host !== DOCS_HOST && url.pathname.startsWith(FORUM_PATH);
+        if (!forum && host !== DOCS_HOST) return next();
+        const answer: SitePage = forum
+          ? forumPage(url.pathname.slice(FORUM_PATH.length - 1), url.searchParams, FORUM_PATH)
+          : docsPage(url.pathname);
         if (answer.location) res.setHeader('Location', answer.location);
         res.writeHead(answer.status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end(answer.html ?? '');

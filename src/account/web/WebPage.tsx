@@ -10,6 +10,8 @@ import {
   IonTitle,
   IonToolbar,
   useIonToast,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { shareSocialOutline, wifiOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -68,7 +70,12 @@ export function WebPage(args: WebPageArgs) {
         push: (location) => latest.current.nav.push(location),
         close: () => latest.current.nav.back(),
         notice: (n) =>
-          void latest.current.presentToast({ message: noticeText(n, latest.current.t), duration: SNACK_MS }),
+          void latest.current.presentToast({
+            message: noticeText(n, latest.current.t),
+            duration: SNACK_MS,
+            // A web view drawn above the page would hide a notice at the bottom.
+            position: s.overlay ? 'top' : 'bottom',
+          }),
       },
       (channels, events) =>
         platform.webView ? platform.webView.open(host.current!, channels, events) : externalWebView(launch, events),
@@ -76,6 +83,9 @@ export function WebPage(args: WebPageArgs) {
     setState(s);
     return () => s.dispose();
   }, [container, start]);
+  // A web view drawn above the app must step aside while another page covers this one.
+  useIonViewWillLeave(() => state?.setShown(false), [state]);
+  useIonViewDidEnter(() => state?.setShown(true), [state]);
 
   return (
     <IonPage>

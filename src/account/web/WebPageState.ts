@@ -79,6 +79,7 @@ export class WebPageState extends Notifier<WebPageView> {
       channelMessage: (channel, text) => {
         if (channel === FORUM_CHANNEL) this.onChannelMessage(text);
       },
+      closed: () => this.closePage(),
     });
     void this.controller.load(args.url).catch((e: unknown) => log('网页加载失败', e));
   }
@@ -173,13 +174,29 @@ export class WebPageState extends Notifier<WebPageView> {
   /** System back: one page back in the web history, else close the page (once). */
   async back(): Promise<void> {
     if (this.popping) return;
-    if (this.state.canGoBack && (await this.controller.canGoBack().catch(() => false))) {
-      await this.controller.goBack();
+    if (
+      this.state.canGoBack &&
+      (await this.controller.canGoBack().catch(() => false)) &&
+      (await this.controller.goBack().catch(() => false))
+    )
       return;
-    }
+    this.closePage();
+  }
+
+  private closePage(): void {
     if (!this.mounted || this.popping) return;
     this.popping = true;
     this.deps.close();
+  }
+
+  /** Whether the web view is drawn above the page, so notices go where it leaves room. */
+  get overlay(): boolean {
+    return this.controller.overlay === true;
+  }
+
+  /** The page was shown again or is being covered by another. */
+  setShown(shown: boolean): void {
+    this.controller.setShown?.(shown);
   }
 
   /** The Retry button. */

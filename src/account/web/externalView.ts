@@ -18,7 +18,7 @@ export function externalWebView(launch: LaunchExternal, events: WebViewEvents): 
         events.resourceError({ url, description: 'no app took the page', mainFrame: true, unsupportedScheme: false });
     },
     canGoBack: () => Promise.resolve(false),
-    goBack: () => Promise.resolve(),
+    goBack: () => Promise.resolve(false),
     runScript: () => Promise.reject(new Error('the page is shown outside the app')),
     dispose: () => {
       disposed = true;

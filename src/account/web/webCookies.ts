@@ -10,10 +10,13 @@ export async function flushCookies(cookies: WebCookiesPort | undefined): Promise
 }
 
 /** Clears every web-view cookie and flushes the store; true only when the store saw cookies go. */
-export async function clearWebCookies(cookies: WebCookiesPort | undefined): Promise<boolean> {
+export async function clearWebCookies(
+  cookies: WebCookiesPort | undefined,
+  sites: readonly string[] = [],
+): Promise<boolean> {
   let removed: boolean;
   try {
-    removed = (await cookies?.clearAll()) ?? false;
+    removed = (await cookies?.clearAll(sites)) ?? false;
   } catch {
     removed = false;
   }

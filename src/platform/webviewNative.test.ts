@@ -1,0 +1,451 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { OpenWebViewOptions } from '@capgo/inappbrowser';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { authTestbed, BENCH_USER } from '../../sim/servers/account/authTestbed';
+import { logoutHooksProvider } from '../account/logoutHooks';
+import { webCookieClearerProvider } from '../account/webCookieClearer';
+import { WebPageState, type WebPageDeps } from '../account/web/WebPageState';
+import { SETTING_KEYS } from '../app/settings/appSettings';
+import { platformProvider } from './platformProvider';
+import type { WebViewHost } from './webview';
+import { nativeCookies, type NativeCookieApi } from './webviewCookies';
+import {
+  LOAD_CHECK_MS,
+  nativeWebView,
+  type InAppBrowserApi,
+  type InAppEvent,
+  type InAppEventName,
+  type ViewRect,
+} from './webviewNative';
+
+const FORUM = 'https://forum.test/';
+const DOCS = 'https://docs.test/guide1.1';
+
+/** A link element of a fake document, as a click probe walks it. */
+interface FakeNode {
+  tagName: string;
+  attributes: object;
+  parentNode: FakeNode | null;
+  getAttribute(name: string): string | null;
+}
+const link = (href: string): FakeNode => {
+  const a: FakeNode = { tagName: 'A', attributes: {}, parentNode: null, getAttribute: () => href };
+  // The click lands on a text span inside the link.
+  return { tagName: 'SPAN', attributes: {}, parentNode: a, getAttribute: () => null };
+};
+
+/**
+ * One document in the fake web view. A page of the web has the plug-in's bridge (`mobileApp`),
+ * whose posts arrive as the plug-in reports them (the posted object's keys, plus the view's id);
+ * the platform's own error page has none. Scripts the app runs execute against this document.
+ */
+class FakePage {
+  readonly window: Record<string, unknown> = {};
+  readonly clicks: ((ev: { target: FakeNode; preventDefault(): void }) => void)[] = [];
+  prevented = 0;
+  constructor(
+    readonly url: string,
+    bridge: ((posted: unknown) => void) | null,
+  ) {
+    this.window.window = this.window;
+    if (bridge) this.window.mobileApp = { postMessage: (m: unknown) => bridge(JSON.parse(JSON.stringify(m))) };
+  }
+  run(code: string): void {
+    const document = { addEventListener: (_t: string, l: FakePage['clicks'][number]) => this.clicks.push(l) };
+    // Bare names in the scripts (the channel objects) are the page's globals.
+    new Function('window', 'document', 'location', `with (window) {\n${code}\n}`)(
+      this.window,
+      document,
+      new URL(this.url),
+    );
+  }
+  click(target: FakeNode): void {
+    for (const l of this.clicks) l({ target, preventDefault: () => void this.prevented++ });
+  }
+}
+
+/** A double of the in-app browser plug-in: one view at a time, its events fired by the test. */
+class FakeInAppBrowser implements InAppBrowserApi {
+  readonly calls: string[] = [];
+  readonly opened: OpenWebViewOptions[] = [];
+  readonly scripts: string[] = [];
+  readonly rects: ViewRect[] = [];
+  readonly listeners = new Map<InAppEventName, Set<(e: InAppEvent) => void>>();
+  page: FakePage | null = null;
+  id = 'view-1';
+  canGoBack = false;
+  /** Resolves openWebView; held back while `holdOpen` is set. */
+  private release: (() => void) | null = null;
+  holdOpen = false;
+
+  openWebView(options: OpenWebViewOptions): Promise<{ id: string }> {
+    this.calls.push('openWebView');
+    this.opened.push(options);
+    const id = this.id;
+    if (!this.holdOpen) return Promise.resolve({ id });
+    return new Promise((resolve) => (this.release = () => resolve({ id })));
+  }
+  finishOpen(): void {
+    this.release?.();
+  }
+  setUrl(o: { url: string; id?: string }) {
+    this.calls.push(`setUrl ${o.url} ${o.id}`);
+    return Promise.resolve();
+  }
+  executeScript(o: { code: string; id?: string }) {
+    this.scripts.push(o.code);
+    this.page?.run(o.code);
+    return Promise.resolve();
+  }
+  goBack(o: { id?: string }) {
+    this.calls.push(`goBack ${o.id}`);
+    return Promise.resolve({ canGoBack: this.canGoBack });
+  }
+  close(o: { id?: string }) {
+    this.calls.push(`close ${o.id}`);
+    return Promise.resolve();
+  }
+  show(o: { id?: string }) {
+    this.calls.push(`show ${o.id}`);
+    return Promise.resolve();
+  }
+  hide(o: { id?: string }) {
+    this.calls.push(`hide ${o.id}`);
+    return Promise.resolve();
+  }
+  updateDimensions(o: ViewRect & { id?: string }) {
+    const { id: _id, ...rect } = o;
+    this.rects.push(rect);
+    return Promise.resolve();
+  }
+  addListener(event: InAppEventName, listener: (e: InAppEvent) => void): Promise<PluginListenerHandle> {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
+  }
+  get listenerCount(): number {
+    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
+  }
+
+  emit(event: InAppEventName, e: InAppEvent = {}): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l({ id: this.id, ...e });
+  }
+  /** A document of `url` arrives: the URL change, then the load (a failing image reports between). */
+  visit(url: string, opts: { imageFails?: boolean; mainFails?: boolean } = {}): FakePage {
+    const bridge = (posted: unknown) => this.emit('messageFromWebview', posted as InAppEvent);
+    if (opts.mainFails) this.emit('pageLoadError');
+    this.page = new FakePage(url, opts.mainFails ? null : bridge);
+    this.emit('urlChangeEvent', { url });
+    if (opts.imageFails) this.emit('pageLoadError');
+    this.emit('browserPageLoaded');
+    return this.page;
+  }
+}
+
+let rect: ViewRect = { x: 0, y: 56, width: 412, height: 700 };
+const host = {
+  getBoundingClientRect: () => ({ left: rect.x, top: rect.y, width: rect.width, height: rect.height }),
+} as unknown as WebViewHost;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** A web page on the native web view over the double, with what it did recorded. */
+function pageOn(
+  fake: FakeInAppBrowser,
+  url: string,
+  auth: WebPageDeps['auth'],
+  hooks: WebPageDeps['hooks'],
+  mainFrameErrorsOnly = false,
+) {
+  const done = { pushed: [] as string[], closed: 0, notices: [] as string[] };
+  const port = nativeWebView({ mainFrameErrorsOnly }, fake);
+  const state = new WebPageState(
+    { title: 'Forum', url, shareCurrentUrl: true },
+    {
+      hooks,
+      auth,
+      forumRootUrl: FORUM,
+      accountHost: 'account.test',
+      launchExternal: () => Promise.resolve(false),
+      share: null,
+      push: (l) => void done.pushed.push(l),
+      close: () => void done.closed++,
+      notice: (n) => void done.notices.push(n),
+    },
+    (channels, events) => port.open(host, channels, events),
+  );
+  return { state, done };
+}
+
+describe('the forum on the native web view, with the sign-in of the stand-in server', () => {
+  type Bed = Awaited<ReturnType<typeof authTestbed>>;
+  let bed: Bed;
+  let fake: FakeInAppBrowser;
+  let cookieCalls: string[];
+
+  beforeEach(async () => {
+    bed = await authTestbed();
+    fake = new FakeInAppBrowser();
+    cookieCalls = [];
+    const cookieApi: NativeCookieApi = {
+      getCookies: ({ url }) => (cookieCalls.push(`get ${url}`), Promise.resolve({ forum_session: 's1' })),
+      clearAllCookies: () => (cookieCalls.push('clear views'), Promise.resolve()),
+      clearSystemCookies: () => (cookieCalls.push('clear system'), Promise.resolve()),
+      flush: () => (cookieCalls.push('flush'), Promise.resolve({ value: true })),
+    };
+    bed.container.override(platformProvider, { ...bed.platform, webCookies: nativeCookies(cookieApi) });
+    await bed.prefs.setString(SETTING_KEYS.forumRootUrl, FORUM);
+    await bed.auth.login(BENCH_USER.username, BENCH_USER.password);
+  });
+  afterEach(async () => {
+    await bed.close();
+  });
+
+  const logouts = () => bed.server.requests('/api/v1/auth/logout').length;
+  const open = (url = `${FORUM}auth-callback/?t=abc`) =>
+    pageOn(fake, url, bed.auth, bed.container.read(logoutHooksProvider));
+
+  test('the view opens below the app bar without chrome of its own', async () => {
+    open();
+    await settle();
+    expect(fake.opened).toEqual([
+      expect.objectContaining({ url: `${FORUM}auth-callback/?t=abc`, toolbarType: 'blank', ...rect, hidden: false }),
+    ]);
+  });
+
+  type Row = {
+    event: string;
+    play: () => void | Promise<void>;
+    signedOut: boolean;
+    pushed?: string[];
+  };
+  const rows: Row[] = [
+    { event: 'a forum page loaded', play: () => void fake.visit(`${FORUM}topic/1`), signedOut: false },
+    {
+      event: 'the URL changed to the logout page',
+      play: () => fake.emit('urlChangeEvent', { url: `${FORUM}wp-login.php?action=logout&_wpnonce=9` }),
+      signedOut: true,
+    },
+    {
+      event: 'a click on the logout link, heard by the injected probe',
+      play: async () => {
+        const page = fake.visit(`${FORUM}topic/1`);
+        await settle();
+        page.click(link('/wp-login.php?action=logout&_wpnonce=9'));
+      },
+      signedOut: true,
+    },
+    {
+      event: 'the forum page posting to its channel itself',
+      play: async () => {
+        const page = fake.visit(FORUM);
+        await settle();
+        (page.window.VornelForum as { postMessage(t: string): void }).postMessage('logout');
+      },
+      signedOut: true,
+    },
+    {
+      event: 'a click on an account-centre link',
+      play: async () => {
+        const page = fake.visit(FORUM);
+        await settle();
+        page.click(link('https://account.test/account?x=1'));
+      },
+      signedOut: false,
+      pushed: ['/account'],
+    },
+    {
+      event: 'another origin posting as the forum',
+      play: async () => {
+        const page = fake.visit(DOCS);
+        await settle();
+        const bridge = page.window.mobileApp as { postMessage(m: unknown): void };
+        bridge.postMessage({ detail: { channel: 'VornelForum', message: 'logout', origin: 'https://forum.test' } });
+      },
+      signedOut: false,
+    },
+    {
+      event: 'a forum frame posting while another site is shown',
+      play: async () => {
+        fake.visit(DOCS);
+        await settle();
+        fake.emit('messageFromWebview', {
+          detail: { channel: 'VornelForum', message: 'logout', origin: 'https://forum.test' },
+        });
+      },
+      signedOut: false,
+    },
+  ];
+  test.each(rows)('$event', async ({ play, signedOut, pushed }) => {
+    const { done } = open();
+    await settle();
+    await play();
+    if (signedOut) {
+      await vi.waitFor(() => expect(fake.calls).toContain(`setUrl ${FORUM}auth-callback/ view-1`));
+      expect(logouts()).toBe(1);
+      expect(bed.auth.state.kind).toBe('AuthSignedOut');
+      // The forum's cookies go with the app's sign-in.
+      expect(cookieCalls).toEqual([
+        `get ${FORUM}`,
+        'get https://docs.vornel.example/',
+        'clear views',
+        'clear system',
+        'flush',
+      ]);
+    } else {
+      await new Promise((r) => setTimeout(r, 20));
+      expect(logouts()).toBe(0);
+      expect(bed.auth.state.kind).toBe('AuthSignedIn');
+    }
+    expect(done.pushed).toEqual(pushed ?? []);
+  });
+
+  test('forum pages get the channel and both probes, once per document; other sites get no script', async () => {
+    open();
+    await settle();
+    const page = fake.visit(FORUM);
+    await settle();
+    expect(fake.scripts).toHaveLength(3);
+    expect(page.clicks).toHaveLength(2);
+    fake.page!.run(fake.scripts[1]!); // the forum reloading a probe in place
+    expect(page.clicks).toHaveLength(2);
+    fake.visit(DOCS);
+    await settle();
+    expect(fake.scripts).toHaveLength(3);
+  });
+});
+
+describe('the native web view', () => {
+  const signedOut: WebPageDeps['auth'] = { state: { kind: 'AuthSignedOut' }, logout: () => Promise.resolve() };
+  const hooks = () => ({ add: () => undefined, remove: () => undefined }) as unknown as WebPageDeps['hooks'];
+  let fake: FakeInAppBrowser;
+  beforeEach(() => {
+    fake = new FakeInAppBrowser();
+    rect = { x: 0, y: 56, width: 412, height: 700 };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const rows: { platform: string; errorsOnly: boolean; play: (f: FakeInAppBrowser) => void; shown: boolean }[] = [
+    {
+      platform: 'iOS: a reported error is the page (no load follows)',
+      errorsOnly: true,
+      play: (f) => (f.emit('urlChangeEvent', { url: FORUM }), f.emit('pageLoadError')),
+      shown: true,
+    },
+    {
+      platform: 'Android: a failing image leaves the page',
+      errorsOnly: false,
+      play: (f) => f.visit(FORUM, { imageFails: true }),
+      shown: false,
+    },
+    {
+      platform: 'Android: a failing page shows the error',
+      errorsOnly: false,
+      play: (f) => f.visit(FORUM, { mainFails: true }),
+      shown: true,
+    },
+    {
+      platform: 'Android: an image failing after the load leaves the page',
+      errorsOnly: false,
+      play: (f) => (f.visit(FORUM), f.emit('pageLoadError')),
+      shown: false,
+    },
+  ];
+  test.each(rows)('load errors, $platform', async ({ errorsOnly, play, shown }) => {
+    vi.useFakeTimers();
+    const { state } = pageOn(fake, FORUM, signedOut, hooks(), errorsOnly);
+    await vi.advanceTimersByTimeAsync(0);
+    play(fake);
+    await vi.advanceTimersByTimeAsync(LOAD_CHECK_MS);
+    expect(state.state.errorText !== null).toBe(shown);
+  });
+
+  test('events before the view is named are replayed; events of another view are not its own', async () => {
+    fake.holdOpen = true;
+    const { state } = pageOn(fake, FORUM, signedOut, hooks());
+    fake.emit('urlChangeEvent', { url: `${FORUM}topic/1` });
+    fake.emit('browserPageLoaded');
+    fake.emit('browserPageLoaded', { id: 'view-2' });
+    fake.finishOpen();
+    await vi.waitFor(() => expect(state.state.progress).toBe(100));
+    expect(state.shareUrlWithoutTicket()).toBe(`${FORUM}topic/1`);
+    expect(fake.scripts).toHaveLength(3);
+  });
+
+  test('back walks the web history while the plug-in can; then the page closes, once', async () => {
+    const { state, done } = pageOn(fake, FORUM, signedOut, hooks());
+    await settle();
+    fake.visit(FORUM);
+    fake.visit(`${FORUM}topic/1`);
+    await vi.waitFor(() => expect(state.state.canGoBack).toBe(true));
+    fake.canGoBack = true;
+    await state.back();
+    expect(done.closed).toBe(0);
+    fake.canGoBack = false;
+    await Promise.all([state.back(), state.back()]);
+    expect(done.closed).toBe(1);
+  });
+
+  test('the platform closing the view closes the page; disposal closes a view still open', async () => {
+    const first = pageOn(fake, FORUM, signedOut, hooks());
+    await settle();
+    fake.emit('closeEvent', { url: FORUM });
+    expect(first.done.closed).toBe(1);
+    first.state.dispose();
+    expect(fake.calls).not.toContain('close view-1');
+
+    fake.id = 'view-2';
+    const second = pageOn(fake, FORUM, signedOut, hooks());
+    await settle();
+    second.state.dispose();
+    await settle();
+    expect(fake.calls).toContain('close view-2');
+    expect(fake.listenerCount).toBe(0);
+  });
+
+  test('the view steps aside while the page is covered or shows its error, and comes back in place', async () => {
+    const { state } = pageOn(fake, FORUM, signedOut, hooks());
+    await settle();
+    state.setShown(false);
+    expect(fake.calls.at(-1)).toBe('hide view-1');
+    rect = { x: 0, y: 64, width: 412, height: 690 };
+    state.setShown(true);
+    expect(fake.calls.at(-1)).toBe('show view-1');
+    expect(fake.rects.at(-1)).toEqual(rect);
+    expect(state.overlay).toBe(true);
+  });
+
+  test('a link no app takes shows the notice; one an app took is left alone', async () => {
+    const { done } = pageOn(fake, FORUM, signedOut, hooks());
+    await settle();
+    fake.emit('customSchemeIntercepted', { url: 'weixin://dl/x', opened: true });
+    fake.emit('customSchemeIntercepted', { url: 'weixin://dl/x', opened: false });
+    await vi.waitFor(() => expect(done.notices).toEqual(['noAppForLink']));
+  });
+});
+
+describe('native cookie clearing', () => {
+  const api = (had: Record<string, string>, fail: ('views' | 'system')[] = []): NativeCookieApi => ({
+    getCookies: () => Promise.resolve(had),
+    clearAllCookies: () => (fail.includes('views') ? Promise.reject(new Error('not initialized')) : Promise.resolve()),
+    clearSystemCookies: () => (fail.includes('system') ? Promise.reject(new Error('no store')) : Promise.resolve()),
+    flush: () => Promise.resolve({}),
+  });
+  const rows: { case: string; had: Record<string, string>; fail: ('views' | 'system')[]; result: boolean }[] = [
+    { case: 'the forum had cookies', had: { s: '1' }, fail: [], result: true },
+    { case: 'no site had cookies', had: {}, fail: [], result: false },
+    { case: 'no view open to clear (iOS): the system store serves', had: { s: '1' }, fail: ['views'], result: true },
+  ];
+  test.each(rows)('$case', async ({ had, fail, result }) => {
+    await expect(nativeCookies(api(had, fail)).clearAll([FORUM])).resolves.toBe(result);
+  });
+  test('no store cleared is a failure, which the clearing reports as false', async () => {
+    const bed = await authTestbed();
+    bed.container.override(platformProvider, {
+      ...bed.platform,
+      webCookies: nativeCookies(api({ s: '1' }, ['views', 'system'])),
+    });
+    await expect(bed.container.read(webCookieClearerProvider)()).resolves.toBe(false);
+    await bed.close();
+  });
+});
