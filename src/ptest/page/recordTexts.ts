@@ -21,6 +21,6 @@ export function recordDetails(r: PtestRecord): string {
 export function summaryColor(u: PtestUploadState, recordsNotSaved: boolean): string {
   if (u.dead > 0 || u.writeFailed || recordsNotSaved) return C.red;
   if (u.lastError !== '' && u.pending > 0) return C.amber;
-  if (u.pending > 0 || u.dropped > 0) return C.grey;
+  if (u.pending > 0 || u.dropped > 0 || u.deadDropped > 0) return C.grey;
   return C.green;
 }

@@ -26,6 +26,8 @@ export interface PtestUploadSummary {
   readonly error: string | null;
   readonly dead: number;
   readonly dropped: number;
+  /** Rejected items dropped beyond the dead-letter cap, over all time. */
+  readonly deadDropped: number;
   readonly writeFailed: boolean;
 }
 
@@ -59,6 +61,8 @@ export class PtestUploadQueue {
   /** The date key of `uploadedToday`; null when none is held. */
   uploadedDate: string | null = null;
   droppedTotal = 0;
+  /** How many rejected items were thrown away because the dead-letter list was full, over all time. */
+  deadDropped = 0;
   private pendingFailed = false;
   private deadFailed = false;
   /** Lists whose stored copy is not read yet: merged before they are written, never overwritten blindly. */
@@ -92,6 +96,7 @@ export class PtestUploadQueue {
       error,
       dead: this.dead.length,
       dropped: this.droppedTotal,
+      deadDropped: this.deadDropped,
       writeFailed: this.writeFailed,
     };
   }
@@ -112,13 +117,15 @@ export class PtestUploadQueue {
         if (stored) this.mergeStored(key, stored);
       }
       const uploaded = decodeUploadedToday(await this.readText('uploaded'), batchDateKey());
-      const countedBefore = this.droppedTotal;
+      const countedBefore = this.droppedTotal + this.deadDropped;
       const uploadedBefore = this.uploadedToday;
       if (uploaded.d !== null && (this.uploadedDate === null || this.uploadedDate === uploaded.d)) {
         this.uploadedToday += uploaded.n;
         this.uploadedDate = uploaded.d;
       }
-      this.droppedTotal += decodeDropped(await this.readText('dropped'));
+      const dropped = decodeDropped(await this.readText('dropped'));
+      this.droppedTotal += dropped.n;
+      this.deadDropped += dropped.dead;
       this.countersRead = true;
       if (countedBefore > 0) void this.persist('dropped');
       if (uploadedBefore > 0) void this.persist('uploaded');
@@ -142,7 +149,7 @@ export class PtestUploadQueue {
     return run;
   }
 
-  /** Sends a run of items of one batch; halves it while the server finds it too large. */
+  /** Sends a run of items of one batch; halves it while the server finds it too large or malformed. */
   async uploadChunk(
     deps: PtestPassDeps,
     run: readonly UploadItem[],
@@ -162,7 +169,8 @@ export class PtestUploadQueue {
       await this.markUploaded(run, batch);
       return { accepted: run.length, error: null };
     }
-    if (result.code === 'too_large' && run.length > 1) {
+    // A refusal of the whole run may be one record's fault: halve it until the culprit stands alone.
+    if ((result.code === 'too_large' || result.code === 'bad_request') && run.length > 1) {
       const half = Math.floor(run.length / 2);
       const first = await this.uploadChunk(deps, run.slice(0, half), batch, holder);
       if (first.error) return first;
@@ -173,8 +181,8 @@ export class PtestUploadQueue {
       await this.deadLetter(run, batch, result.code);
       return { accepted: 0, error: null };
     }
-    // Another error keeps the items for a later pass; a 2xx "ok": false keeps them without one.
-    return { accepted: 0, error: result.code };
+    // Another error, or a 2xx that is not the server's success, keeps the items for a later pass.
+    return { accepted: 0, error: result.code ?? 'bad_response' };
   }
 
   /** Removes an accepted run from pending and counts it for today. */
@@ -197,13 +205,8 @@ export class PtestUploadQueue {
       const { _batch: _, ...rest } = item;
       this.dead.push({ _batch: batch, ...rest, _deadErr: code, _deadTs: at });
     }
-    if (this.dead.length > DEAD_LIMIT) {
-      const over = this.dead.length - DEAD_LIMIT;
-      this.dead.splice(0, over);
-      // Rejected items are kept for inspection only; the oldest beyond the cap leave a trace here.
-      logArea('ptest', `死信超过上限 ${DEAD_LIMIT}，移除最旧 ${over} 条`);
-    }
-    await Promise.all([this.persist('pending'), this.persist('dead')]);
+    const over = this.trimDead();
+    await Promise.all([this.persist('pending'), this.persist('dead'), over > 0 ? this.persist('dropped') : null]);
   }
 
   /** Empties the dead letters and stores the empty list. */
@@ -249,6 +252,16 @@ export class PtestUploadQueue {
     });
   }
 
+  /** Drops the oldest dead letters beyond the cap and counts them; their number. */
+  private trimDead(): number {
+    const over = this.dead.length - DEAD_LIMIT;
+    if (over <= 0) return 0;
+    this.dead.splice(0, over);
+    this.deadDropped += over;
+    logArea('ptest', `死信超过上限 ${DEAD_LIMIT}，移除最旧 ${over} 条`);
+    return over;
+  }
+
   /** Drops the oldest pending items beyond the limit and counts them; their number. */
   private dropOverflow(): number {
     const over = this.pending.length - PENDING_LIMIT;
@@ -289,7 +302,10 @@ export class PtestUploadQueue {
         return;
       }
       if (!this.countersRead) return;
-      const value = key === 'uploaded' ? { d: this.uploadedDate, n: this.uploadedToday } : { n: this.droppedTotal };
+      const value =
+        key === 'uploaded'
+          ? { d: this.uploadedDate, n: this.uploadedToday }
+          : { n: this.droppedTotal, ...(this.deadDropped > 0 ? { dead: this.deadDropped } : {}) };
       // A lost counter write costs a figure on the screen, not a record.
       await this.prefs.setString(QUEUE_KEYS[key], JSON.stringify(value)).catch(() => undefined);
     });
@@ -313,7 +329,8 @@ export class PtestUploadQueue {
   /** Puts a late-read stored list in front of what was added since; the caps hold. */
   private mergeStored(key: 'pending' | 'dead', stored: readonly UploadItem[]): void {
     if (key === 'dead') {
-      this.dead = [...stored, ...this.dead].slice(-DEAD_LIMIT);
+      this.dead = [...stored, ...this.dead];
+      if (this.trimDead() > 0) void this.persist('dropped');
       return;
     }
     this.pending = [...stored, ...this.pending];

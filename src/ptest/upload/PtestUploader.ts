@@ -19,6 +19,8 @@ export interface PtestUploadState {
   readonly lastError: string;
   readonly dead: number;
   readonly dropped: number;
+  /** Rejected records dropped beyond the cap of the rejected list. */
+  readonly deadDropped: number;
   readonly writeFailed: boolean;
   readonly uploadedToday: number;
   /** The date key of the uploaded-today count; null when none. */
@@ -63,6 +65,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
       lastError: '',
       dead: 0,
       dropped: 0,
+      deadDropped: 0,
       writeFailed: false,
       uploadedToday: 0,
       uploadedDate: null,
@@ -161,6 +164,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
         pending: s.pending,
         dead: s.dead,
         dropped: s.dropped,
+        deadDropped: s.deadDropped,
         writeFailed: s.writeFailed,
         recordsNotSaved,
         lastError: s.lastError,
@@ -189,6 +193,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
       lastError,
       dead: q.dead.length,
       dropped: q.droppedTotal,
+      deadDropped: q.deadDropped,
       writeFailed: q.writeFailed,
       uploadedToday: q.uploadedToday,
       uploadedDate: q.uploadedDate,
