@@ -73,7 +73,8 @@ export async function runConnectAttempt(
   let info = emptyDeviceInfo;
   if (dis) {
     hooks.logStep('readModelNumber');
-    const model = await guard.run(readCharString(ble, id, dis, uuid16('2a24')));
+    // Modules pad the field with NULs; the write rule and the tools compare the model as text.
+    const model = (await guard.run(readCharString(ble, id, dis, uuid16('2a24')))).replace(/\0+$/, '');
     info = copyDeviceInfo(emptyDeviceInfo, { model });
     connLog(`2A24 型号 = "${model}"`);
   }

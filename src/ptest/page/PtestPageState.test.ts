@@ -31,7 +31,9 @@ beforeEach(async () => {
   await bed.signIn();
   bed.server.approve(bed.account);
   world = new SimWorld();
-  for (const [i, id] of MACS.entries()) world.add({ id, model: 'QRV-KQ373', name: LINE, rssi: -50 - i });
+  // The second module reports another 2A27: its record's model differs from the configured one.
+  for (const [i, id] of MACS.entries())
+    world.add({ id, model: 'QRV-KQ373', name: LINE, rssi: -50 - i, ...(i === 1 ? { dis: { hardware: 'KQ273' } } : {}) });
   ble = new SimBle(world);
   const platform = bed.container.read(platformProvider);
   bed.container.override(platformProvider, { ...platform, ble });
@@ -66,7 +68,12 @@ test('a run from the page: records, tested devices, uploads; "Clear" tests the b
 
   void st.control.startRun();
   await run(40_000);
-  expect(st.session.records.state.records.map((r) => r.verdict)).toEqual(['pass', 'pass']);
+  expect(st.session.records.state.records.map((r) => [r.verdict, r.model])).toEqual([
+    ['pass', 'KQ273'],
+    ['pass', 'KQ373'],
+  ]);
+  expect(st.block.state.fields.model).toBe('KQ373');
+  expect(st.block.state.ident.model).toBe('KQ273');
   expect([...st.session.records.state.tested].sort()).toEqual(MACS);
   expect(acceptedIds()).toEqual(['S', 'S']);
   const runSession = st.session.sessionId;

@@ -134,11 +134,13 @@ export class PtestPageState {
     this.block.dispose();
   }
 
-  /** A finished device tells the block its 2A27 text and model, as identification would. */
+  /**
+   * A finished device tells the block's note its 2A27 text and model. The model field stays as the
+   * operator configured it: one odd device must not change what the rest of the line is tested as.
+   */
   private identified(hardware: string, model: string): void {
     if (this.gone) return;
     const source = model === '' ? noIdent.source : identSource({ ...emptyDisInfo, hardware, model });
     this.block.setIdent({ reading: this.block.state.ident.reading, hw27: hardware, model, source });
-    this.block.fillIdentifiedModel(model);
   }
 }

@@ -14,6 +14,7 @@ export function recordDetails(r: PtestRecord): string {
   if (r.hardware !== '') parts.push(`2A27 ${r.hardware}`);
   if (r.elapsed_ms > 0) parts.push(`${r.elapsed_ms}ms`);
   if (r.cmd_sent) parts.push(r.cmd_ok ? 'cmd ok' : 'cmd fail');
+  if (r.report_failed) parts.push('report fail');
   return parts.join('  ·  ');
 }
 

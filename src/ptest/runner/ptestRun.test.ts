@@ -112,7 +112,8 @@ describe('a run over a line of modules', () => {
 
     // The link drops on the command: nothing reached the module, the verdict stands, cmd_ok does not.
     expect(drops.received).toHaveLength(0);
-    expect(recordOf(id(4))).toMatchObject({ verdict: 'pass', cmd_sent: true, cmd_ok: false });
+    expect(recordOf(id(4))).toMatchObject({ verdict: 'pass', cmd_sent: true, cmd_ok: false, report_failed: true });
+    expect(recordOf(id(1))!.report_failed).toBe(false);
 
     expect(silent.received).toHaveLength(0);
     expect(recordOf(id(5))).toMatchObject({ verdict: 'unknown', reasons: ['timeout'], cmd_ok: false, version: '' });
@@ -163,6 +164,15 @@ describe('a run over a line of modules', () => {
     await run(10_000);
     expect(records.map((r) => r.mac)).toEqual([id(1), id(2)]);
     expect(late.received).toHaveLength(2);
+  });
+
+  test('a report line that does not reach the module is marked, also without a trigger command', async () => {
+    const m = add(1, { faults: { dropAt: 'write' } });
+    rig({ command: '' });
+    void control.startRun();
+    await run(10_000);
+    expect(m.received).toHaveLength(0);
+    expect(records[0]).toMatchObject({ verdict: 'pass', cmd_sent: false, cmd_ok: false, report_failed: true });
   });
 
   test('an empty command and an empty report: nothing is written, no hold, cmd_sent and cmd_ok false', async () => {

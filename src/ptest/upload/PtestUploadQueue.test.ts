@@ -70,7 +70,7 @@ test('an item carries its batch first and the record keys in order; the server t
 });
 
 test('groups by batch in order of first item, 500 per request', async () => {
-  for (let i = 0; i < 1100; i++) queue.pending.push(item(i, i % 2 ? 'S1-r0-a2' : 'S1'));
+  for (let i = 0; i < 1100; i++) queue.pending.push(item(i, i % 2 ? 'S1-r0-a2' : 'S1', `M${i}`));
   queue.pending.push(item(5000, 'S2'));
   expect((await upload()).pending).toBe(0);
   const uuids = bed.server.requests(RECORDS_PATH).map((r) => (r.body as { batch: { uuid: string } }).batch.uuid);
