@@ -48,7 +48,7 @@ function WorkingArea({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mo
       dialogs,
       showRejected({
         watch: st.session.uploader,
-        dead: () => st.session.queue.dead,
+        dead: () => st.session.queue.deadOf(st.session.uploader.scope),
         clearDead: () => st.session.uploader.clearDead(),
         mounted: () => mounted.current,
       }),

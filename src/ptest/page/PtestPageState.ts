@@ -106,7 +106,7 @@ export class PtestPageState {
       stopping: run.stopping,
       stopStartedAt: run.stopStartedAt,
       phase: run.status.phase,
-      pending: this.session.queue.pending,
+      pending: this.session.queue.pendingOf(this.session.uploader.scope),
       limit: PENDING_LIMIT,
       uploadedToday: up.uploadedToday,
       uploadedDate: up.uploadedDate,
@@ -117,7 +117,7 @@ export class PtestPageState {
       dead: up.dead,
       writeFailed: up.writeFailed,
       recordsNotSaved: rec.notSaved,
-      records: rec.records.length,
+      records: this.session.visibleRecords(rec.records).length,
       tested: rec.tested.size,
     };
   }

@@ -2,7 +2,8 @@ import { logArea } from '../../core/appLog';
 import { serialQueue } from '../../core/singleFlight';
 import type { PreferencesPort } from '../../platform/ports';
 import { postRecords, type PtestApiClient } from '../api/PtestApiClient';
-import { batchDateKey, batchIdOf, batchOf, macOf, recordOf, type UploadItem } from './uploadItem';
+import { ownedBy } from '../api/PtestAuth';
+import { batchDateKey, batchIdOf, batchOf, macOf, ownerOf, recordOf, type UploadItem } from './uploadItem';
 import { decodeDropped, decodeItems, decodeUploadedToday } from './storedCounts';
 
 /** Most pending items; older ones are dropped and counted. */
@@ -46,7 +47,14 @@ export interface PtestTokenHolder {
 export interface PtestPassDeps {
   readonly client: PtestApiClient;
   readonly exchange: () => Promise<string | null>;
+  /** The signed-in account: a pass sends only its items (and those without owner). Absent: every item. */
+  readonly account?: () => string | null;
 }
+
+/** Whose items a view or a pass takes: an account, or every item. */
+export type ItemScope = { readonly account: string | null } | 'all';
+
+const inScope = (item: UploadItem, scope: ItemScope) => scope === 'all' || ownedBy(ownerOf(item), scope.account);
 
 type Key = keyof typeof QUEUE_KEYS;
 
@@ -89,12 +97,22 @@ export class PtestUploadQueue {
     return this.pass;
   }
 
-  /** The summary of the present state. */
-  summary(error: string | null = null): PtestUploadSummary {
+  /** The pending items an account sees. */
+  pendingOf(scope: ItemScope): UploadItem[] {
+    return this.pending.filter((i) => inScope(i, scope));
+  }
+
+  /** The dead letters an account sees. */
+  deadOf(scope: ItemScope): UploadItem[] {
+    return this.dead.filter((i) => inScope(i, scope));
+  }
+
+  /** The summary of the present state, as an account sees it. */
+  summary(error: string | null = null, scope: ItemScope = 'all'): PtestUploadSummary {
     return {
-      pending: this.pending.length,
+      pending: this.pendingOf(scope).length,
       error,
-      dead: this.dead.length,
+      dead: this.deadOf(scope).length,
       dropped: this.droppedTotal,
       deadDropped: this.deadDropped,
       writeFailed: this.writeFailed,
@@ -209,42 +227,45 @@ export class PtestUploadQueue {
     await Promise.all([this.persist('pending'), this.persist('dead'), over > 0 ? this.persist('dropped') : null]);
   }
 
-  /** Empties the dead letters and stores the empty list. */
-  async clearDead(): Promise<void> {
-    this.dead = [];
+  /** Empties the dead letters an account sees and stores the list. */
+  async clearDead(scope: ItemScope = 'all'): Promise<void> {
+    this.dead = this.dead.filter((i) => !inScope(i, scope));
     // The operator cleared what was shown; a list that was never read has nothing shown to clear.
     this.unread.delete('dead');
     await this.persist('dead');
   }
 
   private async runPass(deps: PtestPassDeps, token: () => string | null): Promise<PtestUploadSummary> {
-    if (this.pending.length === 0) return this.summary();
-    const orphans = this.pending.filter((i) => batchIdOf(i) === '');
+    // A pass belongs to the account whose token it holds: another account's items stay as they are.
+    const scope: ItemScope = deps.account ? { account: deps.account() } : 'all';
+    if (this.pendingOf(scope).length === 0) return this.summary(null, scope);
+    const orphans = this.pendingOf(scope).filter((i) => batchIdOf(i) === '');
     if (orphans.length > 0) await this.deadLetter(orphans, { uuid: '' }, 'no_batch_uuid');
-    if (this.pending.length === 0) return this.summary();
+    if (this.pendingOf(scope).length === 0) return this.summary(null, scope);
     const t = token();
-    if (!t) return this.summary('unauthorized');
+    if (!t) return this.summary('unauthorized', scope);
     const holder: PtestTokenHolder = { token: t };
-    for (const group of groupByBatch(this.pending)) {
+    for (const group of groupByBatch(this.pendingOf(scope))) {
       for (let at = 0; at < group.length; at += CHUNK_SIZE) {
         const run = group.slice(at, at + CHUNK_SIZE);
         const result = await this.uploadChunk(deps, run, batchOf(run[0]!), holder);
         if (result.error) {
           await this.persist('pending');
-          return this.summary(result.error);
+          return this.summary(result.error, scope);
         }
       }
     }
-    return this.summary();
+    return this.summary(null, scope);
   }
 
-  /** Removes a sent run by batch and MAC, never by position, so items queued meanwhile stay. */
+  /** Removes a sent run by batch, MAC and owner, never by position, so items queued meanwhile stay. */
   private removeSent(run: readonly UploadItem[], batch: UploadItem): void {
     const uuid = typeof batch.uuid === 'string' ? batch.uuid.trim() : '';
+    const keyOf = (item: UploadItem) => JSON.stringify([macOf(item), ownerOf(item)]);
     const left = new Map<string, number>();
-    for (const item of run) left.set(macOf(item), (left.get(macOf(item)) ?? 0) + 1);
+    for (const item of run) left.set(keyOf(item), (left.get(keyOf(item)) ?? 0) + 1);
     this.pending = this.pending.filter((item) => {
-      const mac = macOf(item);
+      const mac = keyOf(item);
       const n = left.get(mac) ?? 0;
       if (n === 0 || batchIdOf(item) !== uuid) return true;
       left.set(mac, n - 1);
