@@ -45,11 +45,30 @@ const MIN_MTU = 23;
 export class PtestDeviceAccess {
   /** The devices of the latest snapshot: only they can be connected. */
   private readonly devices = new Map<string, BleDevice>();
+  /** A restart of the scan that forgets what was heard before it; no candidates until it is up. */
+  private restart: Promise<void> | null = null;
 
   constructor(private readonly deps: PtestAccessDeps) {}
 
+  /**
+   * Forgets every device heard so far (a new Start, or "Clear"): the scan starts afresh, so a
+   * module taken off the fixture is not a candidate again; only modules heard from now on are.
+   */
+  forgetHeard(): Promise<void> {
+    this.devices.clear();
+    const run: Promise<void> = this.deps.scanner
+      .startScan()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.restart === run) this.restart = null;
+      });
+    this.restart = run;
+    return run;
+  }
+
   /** The scan results as candidates, in list order; starts the scan when it is not running. */
   async scan(): Promise<PtestCandidate[]> {
+    if (this.restart) return [];
     let state;
     try {
       state = this.deps.scanner.state;

@@ -138,7 +138,8 @@ describe('a run over a line of modules', () => {
     void control.startRun();
     await run(10_000);
     const around = (first: string, n: number) => phases.slice(phases.indexOf(first) - 1, phases.indexOf(first) + n);
-    expect(phases.slice(0, 3)).toEqual(['idle', 'scanning', 'waiting']); // the scan was just started
+    // The start began the scan afresh during its 400 ms: the first pass hears the module.
+    expect(phases.slice(0, 3)).toEqual(['idle', 'scanning', 'connecting']);
     expect(around('connecting', 5)).toEqual([
       'scanning',
       'connecting',
@@ -152,6 +153,26 @@ describe('a run over a line of modules', () => {
     phases = [];
     await run(10_000);
     expect(around('connecting', 3)).toEqual(['scanning', 'connecting', 'disconnecting', 'scanning']);
+  });
+
+  test('"Clear" and a new Start forget what was heard: a module taken off the fixture is not tested again', async () => {
+    add(1, { rssi: -50 });
+    const gone = add(2, { rssi: -55 });
+    rig();
+    void control.startRun();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2)]);
+    world.remove(gone.id);
+    control.clearTested();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2), id(1)]);
+
+    const stopped = control.stopRun();
+    await run(5_000);
+    await stopped;
+    void control.startRun();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2), id(1), id(1)]);
   });
 
   test('a module put on the fixture after the first test is still found (the connect stopped the radio scan)', async () => {
