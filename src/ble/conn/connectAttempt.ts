@@ -73,8 +73,7 @@ export async function runConnectAttempt(
   let info = emptyDeviceInfo;
   if (dis) {
     hooks.logStep('readModelNumber');
-    // Modules pad the field with NULs; the write rule and the tools compare the model as text.
-    const model = (await guard.run(readCharString(ble, id, dis, uuid16('2a24')))).replace(/\0+$/, '');
+    const model = await guard.run(readCharString(ble, id, dis, uuid16('2a24')));
     info = copyDeviceInfo(emptyDeviceInfo, { model });
     connLog(`2A24 型号 = "${model}"`);
   }

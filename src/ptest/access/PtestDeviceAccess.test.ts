@@ -101,12 +101,13 @@ describe('Device Information reads', () => {
     expect(lines).toContain('[Vornel][ptest] DIS 型号="QRV-KQ373" 软="V1.2.3" 固="" 硬件="KQ373" 失败=[]');
   });
 
-  test('a model padded with NULs is its text at connect, for the write rule and for judging', async () => {
+  test('the model the connect read with its NUL padding is judged as its text', async () => {
     const id = 'C0:4E:30:00:00:01';
     await connected({ model: 'QRV-KQ873M\0\0', name: 'QRV-KQ873M', family: 'kq273', dis: { hardware: null } });
-    expect(conn.state.deviceInfo.model).toBe('QRV-KQ873M');
+    expect(conn.state.deviceInfo.model).toBe('QRV-KQ873M\0\0'); // the connection keeps what it read
     const info = await readDis();
     expect(info.model).toBe('QRV-KQ873M');
+    expect(reads).toEqual(['2A28']); // 2A24 known from the connect is not read again; no 2A27 here
     expect(deriveModel(info, 'other')).toBe('QRV-KQ873M');
     // A model of the 2A24 set has no 2A27: no "hw_empty".
     const config = ptestModelConfig({ model_key: 'QRV-KQ873M' });
