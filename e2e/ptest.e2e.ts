@@ -220,3 +220,70 @@ test('records the server rejects: the red summary opens the sheet, which clears 
   await summary.click();
   await expect(page.locator('.ptest-rejected')).toHaveCount(0);
 });
+
+test('a line of modules put on the fixture over time: each judged, recorded and stored once, a reload included', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const pt = ptestPage(page);
+  const line = `${LINE}-T`;
+  const macs = ['C0:4E:30:E2:10:01', 'C0:4E:30:E2:10:02', 'C0:4E:30:E2:10:03'];
+  const me = await newAccount(request);
+  await request.post('/__bench/ptest/knobs', { data: { defaultApproval: 'approved' } });
+  await request.delete('/__bench/ptest/use');
+  const counts = async () => (await (await request.get('/__bench/ptest/counts')).json()) as { duplicates: number };
+  const duplicatesBefore = (await counts()).duplicates;
+  await page.goto('/login');
+  await signIn(page, me.username, me.password);
+  await expect(page).toHaveURL(/\/test$/);
+  await openPtest(page);
+  await expect(pt.locator('.ptest-run')).toBeVisible({ timeout: 15_000 });
+
+  // The first module arrives after the page opened: the page's own scan offers its name.
+  const put = (id: string, rssi: number) =>
+    page.evaluate(
+      ([n, i, r]) => window.__bench!.add({ id: i!, model: 'QRV-KQ373', name: n, rssi: Number(r) }),
+      [line, id, String(rssi)],
+    );
+  await put(macs[0]!, -50);
+  await pt.locator('.ptest-name-chip', { hasText: line }).click({ timeout: 15_000 });
+  await expect(pt.locator('.ptest-model input')).toHaveValue('KQ373', { timeout: 20_000 });
+  await pt.locator('.ptest-start').click();
+  const tiles = pt.locator('.ptest-record');
+  await expect(tiles).toHaveCount(1, { timeout: 30_000 });
+
+  await put(macs[1]!, -55);
+  await expect(tiles).toHaveCount(2, { timeout: 30_000 });
+  // The third one's upload is slow: the page reloads while it is in flight.
+  await request.post('/__bench/ptest/use', {
+    data: { path: '/api/v1/ptest/records', macs: [macs[2]], delayMs: 4_000 },
+  });
+  await put(macs[2]!, -86);
+  await expect(tiles).toHaveCount(3, { timeout: 30_000 });
+  await expect(tiles.filter({ hasText: macs[2]! }).locator('.ptest-verdict')).toHaveText('Fail');
+  await expect(tiles.filter({ hasText: macs[0]! }).locator('.ptest-verdict')).toHaveText('Pass');
+  await expect
+    .poll(async () => {
+      const log = (await (await request.get('/__bench/ptest/log')).json()) as {
+        body?: { records?: { mac: string }[] };
+      }[];
+      return log.some((r) => r.body?.records?.some((x) => x.mac === macs[2]));
+    })
+    .toBe(true);
+  await page.reload();
+  await expect(pt.locator('.ptest-run')).toBeVisible({ timeout: 15_000 });
+
+  // After the reload the queued record goes again, byte for byte: the server keeps it once.
+  await expect(pt.locator('.ptest-records-summary')).toContainText('3 total · Uploaded 3, pending 0', {
+    timeout: 30_000,
+  });
+  await expect.poll(async () => (await counts()).duplicates, { timeout: 10_000 }).toBe(duplicatesBefore + 1);
+  const accepted = (await (await request.get('/__bench/ptest/accepted')).json()) as Accepted[];
+  const mine = accepted.filter((a) => a.batch.name_pattern === line);
+  expect(mine.map((a) => [a.record.mac, a.record.verdict]).sort()).toEqual([
+    [macs[0], 'pass'],
+    [macs[1], 'pass'],
+    [macs[2], 'fail'],
+  ]);
+});

@@ -62,13 +62,14 @@ test('records need approval; approved ones are kept with their batch', async () 
     { ok: true, approval: 'pending' },
   ]);
   s.approve('7');
-  expect(await post(s, '/api/v1/ptest/records', { batch, records: [rec, rec] })).toEqual([
+  const other = { ...rec, mac: 'BB' };
+  expect(await post(s, '/api/v1/ptest/records', { batch, records: [rec, other] })).toEqual([
     200,
-    { ok: true, accepted: 2 },
+    { ok: true, accepted: 2, duplicates: 0 },
   ]);
   expect(s.accepted).toEqual([
     { batch, record: rec },
-    { batch, record: rec },
+    { batch, record: other },
   ]);
   s.approvalAnswer = 'flag';
   expect(await post(s, '/api/v1/ptest/approval', { action: 'status' })).toEqual([200, { ok: true, approved: true }]);
@@ -78,4 +79,20 @@ test('records need approval; approved ones are kept with their batch', async () 
     ['7', 200],
     ['7', 200],
   ]);
+});
+
+test('a record sent again with the same batch uuid, mac and ts is stored once and counted', async () => {
+  const s = server();
+  s.approve('7');
+  const later = { ...rec, ts: '2026-12-21T10:00:01.000Z' };
+  await post(s, '/api/v1/ptest/records', { batch, records: [rec] });
+  expect(await post(s, '/api/v1/ptest/records', { batch, records: [rec, later] })).toEqual([
+    200,
+    { ok: true, accepted: 1, duplicates: 1 },
+  ]);
+  await post(s, '/api/v1/ptest/records', { batch: { ...batch, uuid: 'S1734567890123' }, records: [rec] });
+  expect([s.accepted.length, s.duplicates]).toEqual([3, 1]);
+  s.resetAccepted();
+  await post(s, '/api/v1/ptest/records', { batch, records: [rec] });
+  expect([s.accepted.length, s.duplicates]).toEqual([1, 0]);
 });

@@ -58,6 +58,9 @@ export class PtestServer {
   readonly log: PtestLoggedRequest[] = [];
   readonly rules: PtestAnswerRule[] = [];
   readonly accepted: PtestAccepted[] = [];
+  /** Records sent again with an identity (batch uuid, mac, ts) already accepted: counted, not stored. */
+  duplicates = 0;
+  private readonly seen = new Set<string>();
   /** Approval by account key; unknown accounts have `defaultApproval`. */
   readonly approvals = new Map<string, string>();
   defaultApproval = 'none';
@@ -83,6 +86,13 @@ export class PtestServer {
   /** The logged requests to a path. */
   requests(path: string): PtestLoggedRequest[] {
     return this.log.filter((r) => r.path === path);
+  }
+
+  /** Forgets the accepted records and the duplicates seen. */
+  resetAccepted(): void {
+    this.accepted.length = 0;
+    this.seen.clear();
+    this.duplicates = 0;
   }
 
   /** The MACs accepted so far, in order. */
@@ -161,8 +171,19 @@ export class PtestServer {
     if (b.records.length > this.maxRecords) return answer(413, { ok: false, error: 'too_many_records' });
     const records = b.records.map((r, i) => checkRecord(r, i));
     const batch = b.batch as Record<string, unknown>;
-    for (const record of records) this.accepted.push({ batch, record });
-    return answer(200, { ok: true, accepted: records.length });
+    let fresh = 0;
+    for (const record of records) {
+      // A record sent again after a lost answer is the same test: one row, and a count of the repeats.
+      const identity = JSON.stringify([account, batch.uuid, record.mac, record.ts]);
+      if (this.seen.has(identity)) {
+        this.duplicates += 1;
+        continue;
+      }
+      this.seen.add(identity);
+      this.accepted.push({ batch, record });
+      fresh += 1;
+    }
+    return answer(200, { ok: true, accepted: fresh, duplicates: records.length - fresh });
   }
 }
 

@@ -29,8 +29,19 @@ async function serveControl(server: PtestServer, req: IncomingMessage, res: Serv
       );
     case 'GET accepted':
       return reply(res, 200, server.accepted);
+    case 'GET counts':
+      return reply(res, 200, { accepted: server.accepted.length, duplicates: server.duplicates });
+    case 'DELETE accepted':
+      server.resetAccepted();
+      return reply(res, 200, {});
+    case 'DELETE log':
+      server.log.length = 0;
+      return reply(res, 200, {});
     case 'POST use':
       server.use((await readJson(req)) as PtestAnswerRule);
+      return reply(res, 200, {});
+    case 'DELETE use':
+      server.rules.length = 0;
       return reply(res, 200, {});
     case 'POST approve': {
       const { account, status } = (await readJson(req)) as { account?: string; status?: string };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SIM_UUID } from '../../../sim/gattLayout';
+import { SIM_UUID, simChar } from '../../../sim/gattLayout';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
@@ -10,6 +10,8 @@ import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
+import { ptestModelConfig } from '../config/PtestModelConfig';
+import { deriveModel, judgeDevice } from '../judge';
 import { PtestDeviceAccess } from './PtestDeviceAccess';
 
 let world: SimWorld;
@@ -42,8 +44,9 @@ afterEach(() => {
 });
 
 /** A module whose Device Information reads are listed (as short UUIDs) once it is connected. */
-async function connected(p: Partial<SimProfile> = {}): Promise<SimModule> {
+async function connected(p: Partial<SimProfile> = {}, before?: (m: SimModule) => void): Promise<SimModule> {
   const m = world.add({ id: 'C0:4E:30:00:00:01', model: 'QRV-KQ373', ...p });
+  before?.(m);
   await access.scan();
   await vi.advanceTimersByTimeAsync(1_000);
   await access.scan();
@@ -96,6 +99,19 @@ describe('Device Information reads', () => {
     });
     expect(reads).toEqual(['2A28', '2A27']);
     expect(lines).toContain('[Vornel][ptest] DIS 型号="QRV-KQ373" 软="V1.2.3" 固="" 硬件="KQ373" 失败=[]');
+  });
+
+  test('the model the connect read with its NUL padding is judged as its text', async () => {
+    const id = 'C0:4E:30:00:00:01';
+    await connected({ model: 'QRV-KQ873M\0\0', name: 'QRV-KQ873M', family: 'kq273', dis: { hardware: null } });
+    expect(conn.state.deviceInfo.model).toBe('QRV-KQ873M\0\0'); // the connection keeps what it read
+    const info = await readDis();
+    expect(info.model).toBe('QRV-KQ873M');
+    expect(reads).toEqual(['2A28']); // 2A24 known from the connect is not read again; no 2A27 here
+    expect(deriveModel(info, 'other')).toBe('QRV-KQ873M');
+    // A model of the 2A24 set has no 2A27: no "hw_empty".
+    const config = ptestModelConfig({ model_key: 'QRV-KQ873M' });
+    expect(judgeDevice('QRV-KQ873M', config, info, null, id, -50, 3, '')).toMatchObject({ verdict: 'pass' });
   });
 
   test('the KQ976 family reads only 2A26 for its version', async () => {
@@ -175,10 +191,35 @@ describe('payload writes', () => {
   });
 
   test('a failing write gives false with its log line', async () => {
-    await connected({ mtu: 23, model: 'QRV-KQ376S' }); // written without response: at most 20 bytes
-    const done = access.writePayload(new Uint8Array(40), null);
+    const m = await connected();
+    m.faults = { ...m.faults, dropAt: 'write' };
+    const done = access.writePayload(bytes, null);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await done).toBe(false);
     expect(lines.some((l) => l.startsWith('[Vornel][ptest] 写指令失败：'))).toBe(true);
+  });
+
+  test('without response at MTU 23 a 59-byte line goes in pieces of 20, in order, arriving whole', async () => {
+    const m = await connected({ mtu: 23, model: 'QRV-KQ376S' });
+    const line = new TextEncoder().encode('PT,QRV-KQ376S-LINE-7,MAC=C0:4E:30:00:00:01,KQ376,V1.2,PASS\n');
+    expect(line).toHaveLength(59);
+    const done = access.writePayload(line, null);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBe(true);
+    expect(m.received.map((w) => [w.data.length, w.withResponse])).toEqual([[20, false], [20, false], [19, false]]);
+    expect(Buffer.concat(m.received.map((w) => w.data))).toEqual(Buffer.from(line));
+  });
+
+  test('never to a standard service: a module writable only at 2A00 (and HID) gets no write', async () => {
+    const m = await connected({ hid: true, dataServices: [] }, (mod) => {
+      mod.services[0]!.chars[0] = simChar(SIM_UUID.deviceName, 'rwn');
+    });
+    for (const wanted of [null, '2a00', '00002a4c-0000-1000-8000-00805f9b34fb']) {
+      const done = access.writePayload(bytes, wanted);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await done).toBe(false);
+    }
+    expect(m.received).toEqual([]);
+    expect(lines).toContain('[Vornel][ptest] 无可用写特征 ⇒ cmd_ok=false');
   });
 });

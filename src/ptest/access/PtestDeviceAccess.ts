@@ -1,6 +1,7 @@
 import { shortUuid } from '../../app/helpers/shortUuid';
 import { errorText, logArea } from '../../core/appLog';
 import type { BleConnNotifier } from '../../ble/conn/bleConnProvider';
+import { standardServiceUuids } from '../../ble/conn/standardServiceUuids';
 import type { ScanNotifier } from '../../ble/scan/ScanNotifier';
 import { pickWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writesWithoutResponse } from '../../ble/write/writeMode';
@@ -30,6 +31,13 @@ function findNamedChar(services: readonly GattService[], wanted: string) {
   return null;
 }
 
+/** The services a payload may go to: none of the standard ones (device name, DIS, battery, HID …). */
+const writableServices = (services: readonly GattService[]) =>
+  services.filter((s) => !standardServiceUuids.includes(s.uuid.toLowerCase()));
+
+/** The least MTU of a link: what the link allows when the exchange told nothing. */
+const MIN_MTU = 23;
+
 /**
  * The production test's Bluetooth work: scan snapshots as candidates, connect, the Device
  * Information reads and single payload writes. None of them throws for a device fault.
@@ -37,11 +45,30 @@ function findNamedChar(services: readonly GattService[], wanted: string) {
 export class PtestDeviceAccess {
   /** The devices of the latest snapshot: only they can be connected. */
   private readonly devices = new Map<string, BleDevice>();
+  /** A restart of the scan that forgets what was heard before it; no candidates until it is up. */
+  private restart: Promise<void> | null = null;
 
   constructor(private readonly deps: PtestAccessDeps) {}
 
+  /**
+   * Forgets every device heard so far (a new Start, or "Clear"): the scan starts afresh, so a
+   * module taken off the fixture is not a candidate again; only modules heard from now on are.
+   */
+  forgetHeard(): Promise<void> {
+    this.devices.clear();
+    const run: Promise<void> = this.deps.scanner
+      .startScan()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.restart === run) this.restart = null;
+      });
+    this.restart = run;
+    return run;
+  }
+
   /** The scan results as candidates, in list order; starts the scan when it is not running. */
   async scan(): Promise<PtestCandidate[]> {
+    if (this.restart) return [];
     let state;
     try {
       state = this.deps.scanner.state;
@@ -82,14 +109,19 @@ export class PtestDeviceAccess {
     });
   }
 
-  /** Writes the bytes whole in one write to the configured characteristic, else the automatic one. */
+  /**
+   * Writes the bytes to the configured characteristic, else the automatic one, never to one of a
+   * standard service. With response in one write; without response in pieces of at most MTU − 3
+   * bytes, in order, since the stack refuses a longer one.
+   */
   async writePayload(bytes: Uint8Array, writeUuid: string | null): Promise<boolean> {
     if (bytes.length === 0) return false;
     const s = this.deps.conn.state;
+    const services = writableServices(s.services);
     const wanted = writeUuid?.trim() ?? '';
-    let ch = wanted === '' ? null : findNamedChar(s.services, wanted);
+    let ch = wanted === '' ? null : findNamedChar(services, wanted);
     if (wanted !== '' && !ch) logArea('ptest', `指定写特征 ${q(wanted)} 未找到 ⇒ 回退自动探测`);
-    ch ??= pickWriteCharacteristic(s.services);
+    ch ??= pickWriteCharacteristic(services);
     if (!ch) {
       logArea('ptest', '无可用写特征 ⇒ cmd_ok=false');
       return false;
@@ -98,7 +130,10 @@ export class PtestDeviceAccess {
     try {
       const id = s.device?.id;
       if (!id) throw new Error('no connected device');
-      await this.deps.ble.write(id, { service: ch.service, characteristic: ch.characteristic }, bytes, !wnr);
+      const ref = { service: ch.service, characteristic: ch.characteristic };
+      const piece = wnr ? Math.max(MIN_MTU, await this.deps.ble.mtu(id)) - 3 : bytes.length;
+      for (let at = 0; at < bytes.length; at += piece)
+        await this.deps.ble.write(id, ref, bytes.subarray(at, at + piece), !wnr);
     } catch (e) {
       logArea('ptest', `写指令失败：${errorText(e)}`);
       return false;

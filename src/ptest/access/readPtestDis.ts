@@ -18,12 +18,11 @@ export interface DisReadTarget {
   knownModel(): string;
 }
 
+/** A text without its NULs (modules pad fixed-size fields with them), trimmed. */
+const withoutNuls = (text: string): string => text.replace(/\0/g, '').trim();
+
 /** A value as text: one character per byte, every NUL removed, trimmed. */
-const disText = (bytes: Uint8Array): string => {
-  let s = '';
-  for (const b of bytes) if (b !== 0) s += String.fromCharCode(b);
-  return s.trim();
-};
+const disText = (bytes: Uint8Array): string => withoutNuls(String.fromCharCode(...bytes));
 
 const q = (t: string) => `"${t}"`;
 
@@ -57,7 +56,7 @@ export async function readPtestDis(t: DisReadTarget): Promise<PtestDisInfo> {
     }
   };
 
-  let model = t.knownModel().trim();
+  let model = withoutNuls(t.knownModel());
   if (model === '') model = await read('2A24');
   let software = '';
   let firmware = '';

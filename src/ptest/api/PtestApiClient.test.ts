@@ -42,9 +42,10 @@ test('no token: "unauthorized" and no request', async () => {
 // [status, body, ok, code, decoded body]
 const answers: [number, string, boolean, string | null, object][] = [
   [200, '{"ok":true,"approved":true}', true, null, { ok: true, approved: true }],
-  [200, '<html>fine</html>', true, null, {}],
-  [200, '', true, null, {}],
-  [200, '[1,2]', true, null, {}],
+  [200, '<html>fine</html>', false, 'bad_response', {}],
+  [200, '', false, 'bad_response', {}],
+  [200, '[1,2]', false, 'bad_response', {}],
+  [204, '', false, 'bad_response', {}],
   [200, '{"ok":false}', false, null, { ok: false }],
   [201, '{"ok":"false"}', true, null, { ok: 'false' }],
   [401, '{"error":"x"}', false, 'unauthorized', {}],
@@ -65,7 +66,7 @@ test.each(answers)('answer %i %s -> ok %s, code %s', async (status, raw, ok, cod
 });
 
 test('a body that is not UTF-8 decodes as an empty object', () => {
-  expect(decodeAnswerBody(new Uint8Array([0x7b, 0x80, 0x7d]))).toEqual({});
+  expect(decodeAnswerBody(new Uint8Array([0x7b, 0x80, 0x7d]))).toBeNull();
   expect(decodeAnswerBody(new TextEncoder().encode('{"a":"ü"}'))).toEqual({ a: 'ü' });
 });
 

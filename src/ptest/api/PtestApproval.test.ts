@@ -36,10 +36,24 @@ test('without a token the check is ready with an empty status and retries once 1
   await vi.waitFor(() => expect(approval.state.status).toBe('none'));
   expect(newTokens).toBe(1);
   // once per opening: a second check without token schedules nothing
-  bed.api.accessToken = null;
+  await bed.auth.logout();
   await approval.checkApproval();
   await vi.advanceTimersByTimeAsync(3_000);
   expect(approvalRequests()).toHaveLength(1);
+});
+
+test('an offline start: signed in without an access token, the check gets one by refresh; "Refresh status" retries', async () => {
+  await bed.signIn();
+  bed.api.accessToken = null;
+  bed.accounts.use({ path: '/api/v1/auth/refresh', status: 503, json: { detail: 'down' } });
+  await approval.checkApproval();
+  expect(approval.state).toMatchObject({ status: '', ready: true });
+  expect(approvalRequests()).toHaveLength(0);
+  // the network is back: the button's check refreshes the token and asks
+  await approval.checkApproval();
+  expect(approval.state.status).toBe('none');
+  expect(approvalRequests()).toHaveLength(1);
+  expect(bed.api.accessToken).toBeTruthy();
 });
 
 test('apply, poll every 6 s while pending, enter when approved, then stop polling', async () => {

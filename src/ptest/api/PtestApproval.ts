@@ -81,8 +81,18 @@ export class PtestApproval extends Notifier<PtestApprovalState> {
     super.dispose();
   }
 
+  /** Forgets the status of an account that is no longer the signed-in one, and checks again. */
+  accountChanged(): void {
+    if (!this.mounted) return;
+    this.set({ ...this.state, status: '', error: '' });
+    this.updatePoll();
+    void this.checkApproval();
+  }
+
   private async check(): Promise<void> {
-    const token = this.auth.accessToken();
+    // An offline start holds a sign-in without an access token: get one by refresh first.
+    const token = this.auth.accessToken() || (await this.auth.ensureToken());
+    if (!this.mounted) return;
     if (!token) {
       this.tokenKey = '';
       if (this.mounted) this.set({ ...this.state, status: '', ready: true });

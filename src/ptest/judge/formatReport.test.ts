@@ -54,10 +54,10 @@ describe('formatReport', () => {
     ['no placeholders', 'plain', 'plain'],
   ])('placeholders: %s', (_what, template, line) => expect(fmt(template)).toBe(line));
 
-  test('a value holding a later placeholder is filled in too; escapes in values stay text', () => {
-    // {mac} comes after {name}, so it is filled in; {rssi} comes before {ver}, so it stays.
-    expect(fmt('{name}/{ver}', { name: 'A{mac}', ver: `1${bs}n{rssi}` })).toBe(`AAA:BB:CC:DD:EE:FF/1${bs}n{rssi}`);
-    expect(fmt('{verdict}', { verdict: '{model}' })).toBe('KQ373');
+  test('values are written as they stand: placeholders and escapes inside them stay text', () => {
+    expect(fmt('{name}/{ver}', { name: 'A{mac}', ver: `1${bs}n{rssi}` })).toBe(`A{mac}/1${bs}n{rssi}`);
+    expect(fmt('{verdict}', { verdict: '{model}' })).toBe('{model}');
+    expect(fmt('{mac}', { mac: '{name}{hw}' })).toBe('{name}{hw}');
     expect(fmt('{name}', { name: '$& $1' })).toBe('$& $1');
   });
 

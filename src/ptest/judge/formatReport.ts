@@ -12,13 +12,13 @@ const escapes: readonly (readonly [string, string])[] = [
   [String.raw`\t`, '\t'],
 ];
 
-// Placeholders in the order they are replaced; each replacement works on the whole text so far.
 const placeholders = ['verdict', 'rssi', 'ver', 'hw', 'name', 'mac', 'model'] as const;
+const PLACEHOLDER = new RegExp(`\\{(${placeholders.join('|')})\\}`, 'g');
 
 /**
- * The report line of a template: escapes first, then the placeholders one after the other, each
- * everywhere in the text so far, so a name holding "{mac}" shows the MAC (a value inserted before
- * a later placeholder is filled in too). Unknown placeholders stay. A blank template gives "".
+ * The report line of a template: escapes first, then every placeholder of the template in one
+ * pass, so a value that itself holds "{mac}" or an escape is written as it stands. Unknown
+ * placeholders stay. A blank template gives "".
  */
 export function formatReport(
   template: string,
@@ -42,7 +42,6 @@ export function formatReport(
     mac,
     model,
   };
-  // split/join, not replace(): a value such as "$&" is inserted as it is.
-  for (const key of placeholders) text = text.split(`{${key}}`).join(values[key]);
-  return text;
+  // A replacer function: a value such as "$&" is inserted as it is.
+  return text.replace(PLACEHOLDER, (_, key: (typeof placeholders)[number]) => values[key]);
 }

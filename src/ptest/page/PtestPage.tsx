@@ -17,6 +17,7 @@ import { isSignedIn } from '../../account/authState';
 import type { OpenDialog } from '../../app/dialogs';
 import { tr, useStrings } from '../../app/strings';
 import { useContainer, useWatch } from '../../core/scope';
+import { useRouteAware } from '../../app/router/routeObserver';
 import { PtestConfigForm } from '../config/PtestConfigForm';
 import { showPtestSnack } from '../config/showPtestSnack';
 import { showDiagnostics, showRejected } from '../diag';
@@ -48,7 +49,7 @@ function WorkingArea({ st, mounted, dialogs }: { st: PtestPageState; mounted: Mo
       dialogs,
       showRejected({
         watch: st.session.uploader,
-        dead: () => st.session.queue.dead,
+        dead: () => st.session.queue.deadOf(st.session.uploader.scope),
         clearDead: () => st.session.uploader.clearDead(),
         mounted: () => mounted.current,
       }),
@@ -119,6 +120,11 @@ export function PtestPage() {
   const dialogs = useRef<OpenDialogs>(new Set());
   const latest = useRef({ t, presentToast });
   latest.current = { t, presentToast };
+
+  // A page pushed over this one (or the tab left) stops the run; coming back scans again.
+  const stRef = useRef<PtestPageState | null>(null);
+  stRef.current = st;
+  useRouteAware({ didPushNext: () => stRef.current?.covered(), didPopNext: () => stRef.current?.uncovered() });
 
   useEffect(() => {
     mounted.current = true;

@@ -3,6 +3,8 @@ import { SimBle } from '../../../sim/SimBle';
 import { SimWorld } from '../../../sim/SimWorld';
 import { ptestTestbed, type PtestTestbed } from '../../../sim/servers/ptest/ptestTestbed';
 import { AppStrings, AppStringsEn } from '../../app/strings';
+import { tabIndexProvider } from '../../app/shell/tabProviders';
+import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { platformProvider } from '../../platform/platformProvider';
 import type { MemoryHaptics } from '../../platform/doubles';
 import { PtestPageState, TOP_NAMES_MS } from './PtestPageState';
@@ -31,7 +33,9 @@ beforeEach(async () => {
   await bed.signIn();
   bed.server.approve(bed.account);
   world = new SimWorld();
-  for (const [i, id] of MACS.entries()) world.add({ id, model: 'QRV-KQ373', name: LINE, rssi: -50 - i });
+  // The second module reports another 2A27: its record's model differs from the configured one.
+  for (const [i, id] of MACS.entries())
+    world.add({ id, model: 'QRV-KQ373', name: LINE, rssi: -50 - i, ...(i === 1 ? { dis: { hardware: 'KQ273' } } : {}) });
   ble = new SimBle(world);
   const platform = bed.container.read(platformProvider);
   bed.container.override(platformProvider, { ...platform, ble });
@@ -66,7 +70,12 @@ test('a run from the page: records, tested devices, uploads; "Clear" tests the b
 
   void st.control.startRun();
   await run(40_000);
-  expect(st.session.records.state.records.map((r) => r.verdict)).toEqual(['pass', 'pass']);
+  expect(st.session.records.state.records.map((r) => [r.verdict, r.model])).toEqual([
+    ['pass', 'KQ273'],
+    ['pass', 'KQ373'],
+  ]);
+  expect(st.block.state.fields.model).toBe('KQ373');
+  expect(st.block.state.ident.model).toBe('KQ273');
   expect([...st.session.records.state.tested].sort()).toEqual(MACS);
   expect(acceptedIds()).toEqual(['S', 'S']);
   const runSession = st.session.sessionId;
@@ -106,3 +115,25 @@ test('the diagnostics hold vibrates and opens them; after closing, no hold, run 
   expect(ui.diagnostics).toBe(1);
   expect(topNames).not.toHaveBeenCalled();
 });
+
+test('the scan runs while the page shows; leaving the tab or a covering page stops the run', async () => {
+  // Stopped by whatever ran before (a tab switch stops it): the open page starts it again.
+  await bed.container.read(scanProvider).stopScan();
+  await run(TOP_NAMES_MS);
+  world.add({ id: 'C0:4E:30:00:0A:09', model: 'QRV-KQ373', name: 'LINE-B', rssi: -30 });
+  await run(TOP_NAMES_MS * 2);
+  expect(st.block.state.topNames.map((c) => c.name)).toEqual(['LINE-B', LINE]);
+
+  st.block.pickName(LINE, false);
+  void st.ident.identifyModel(LINE);
+  await run(5_000);
+  for (const leave of [() => bed.container.read(tabIndexProvider).setIndex(2), () => st.covered()]) {
+    void st.control.startRun();
+    await run(1_000);
+    expect(st.control.state.status.state).toBe('running');
+    leave();
+    await run(15_000);
+    expect(st.control.state.status).toMatchObject({ state: 'stopped', phase: 'stopped' });
+    st.uncovered();
+  }
+}, 60_000);

@@ -1,3 +1,4 @@
+import { tabIndexProvider } from '../../app/shell/tabProviders';
 import type { AppStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
@@ -14,8 +15,10 @@ import { identSource } from '../ident';
 import { PtestRunControl } from '../runner';
 import { openPtestSession, PENDING_LIMIT, type PtestSession } from '../upload';
 
-/** How often the strongest names are offered again. */
+/** How often the strongest names are offered again (and the page's scan is kept running). */
 export const TOP_NAMES_MS = 2_000;
+/** The tab the production-test page lives in. */
+const TEST_TAB = 1;
 
 /** What the page's screen does for its state: notices and the diagnostics dialog. */
 export interface PtestPageUi {
@@ -40,6 +43,11 @@ export class PtestPageState {
   readonly hold: PtestHoldGesture;
   private readonly topNamesTimer: ReturnType<typeof setInterval>;
   private gone = false;
+  /** Neither covered by another page nor left for another tab. */
+  private shown = true;
+  private paused = false;
+  private readonly unwatch: (() => void)[];
+  private readonly keepScan: () => void;
 
   constructor(container: Container, ui: PtestPageUi) {
     const platform = container.read(platformProvider);
@@ -78,8 +86,41 @@ export class PtestPageState {
       void platform.haptics.vibrate().catch(() => undefined);
       ui.showDiagnostics();
     });
+    const tabs = container.read(tabIndexProvider);
+    this.unwatch = [
+      tabs.subscribe(() => (tabs.state === TEST_TAB ? this.uncovered() : this.covered())),
+      platform.lifecycle.onChange((e) => {
+        this.paused = e === 'pause';
+        this.keepScan();
+      }),
+    ];
+    // The chips and identification must hear a module put on the fixture at any time; a run
+    // keeps its own scan going, and an identification's connect must not be disturbed.
+    this.keepScan = () => {
+      if (this.gone || !this.shown || this.paused || this.control.busy || block.state.ident.reading) return;
+      if (!scanner.state.scanning || !platform.ble.isScanning()) void scanner.startScan().catch(() => undefined);
+    };
     void this.session.open();
-    this.topNamesTimer = setInterval(() => this.ident.refreshTopNames(), TOP_NAMES_MS);
+    this.keepScan();
+    this.topNamesTimer = setInterval(() => {
+      this.keepScan();
+      this.ident.refreshTopNames();
+    }, TOP_NAMES_MS);
+  }
+
+  /**
+   * Another page covers this one, or its tab was left: the run stops, as in the background; the
+   * line must not go on testing modules nobody watches.
+   */
+  covered(): void {
+    this.shown = false;
+    if (!this.gone && this.control.busy) void this.control.stopRun();
+  }
+
+  /** The page shows again: its scan runs again. */
+  uncovered(): void {
+    this.shown = true;
+    this.keepScan();
   }
 
   /** "Clear": the devices of this batch may be tested again, under the next retest round. */
@@ -106,7 +147,7 @@ export class PtestPageState {
       stopping: run.stopping,
       stopStartedAt: run.stopStartedAt,
       phase: run.status.phase,
-      pending: this.session.queue.pending,
+      pending: this.session.queue.pendingOf(this.session.uploader.scope),
       limit: PENDING_LIMIT,
       uploadedToday: up.uploadedToday,
       uploadedDate: up.uploadedDate,
@@ -117,7 +158,7 @@ export class PtestPageState {
       dead: up.dead,
       writeFailed: up.writeFailed,
       recordsNotSaved: rec.notSaved,
-      records: rec.records.length,
+      records: this.session.visibleRecords(rec.records).length,
       tested: rec.tested.size,
     };
   }
@@ -127,6 +168,7 @@ export class PtestPageState {
     if (this.gone) return;
     this.gone = true;
     clearInterval(this.topNamesTimer);
+    for (const u of this.unwatch) u();
     this.hold.cancel();
     this.ident.dispose();
     this.control.dispose();
@@ -134,11 +176,13 @@ export class PtestPageState {
     this.block.dispose();
   }
 
-  /** A finished device tells the block its 2A27 text and model, as identification would. */
+  /**
+   * A finished device tells the block's note its 2A27 text and model. The model field stays as the
+   * operator configured it: one odd device must not change what the rest of the line is tested as.
+   */
   private identified(hardware: string, model: string): void {
     if (this.gone) return;
     const source = model === '' ? noIdent.source : identSource({ ...emptyDisInfo, hardware, model });
     this.block.setIdent({ reading: this.block.state.ident.reading, hw27: hardware, model, source });
-    this.block.fillIdentifiedModel(model);
   }
 }

@@ -1,3 +1,4 @@
+import { authProvider } from '../../account/authProvider';
 import type { PointerEvent } from 'react';
 import { tr, useStrings, type AppStrings } from '../../app/strings';
 import { useWatch } from '../../core/scope';
@@ -47,8 +48,10 @@ export function RecordsSection({ st, onShowRejected }: { st: PtestPageState; onS
   const t = useStrings();
   const rec = useWatch(st.session.records);
   const up = useWatch(st.session.uploader);
+  useWatch(authProvider); // another account sees its own records
+  const records = st.session.visibleRecords(rec.records);
   const status = st.session.uploader.statusText(rec.notSaved, t);
-  const n = rec.records.length;
+  const n = records.length;
   const summary = tr(`共 ${n} 条`, `${n} total`, t) + (status !== '' ? ` · ${status}` : '');
   const hold = st.hold;
   const at = (e: PointerEvent) => [e.clientX, e.clientY] as const;
@@ -88,7 +91,7 @@ export function RecordsSection({ st, onShowRejected }: { st: PtestPageState; onS
       {n === 0 ? (
         <div style={{ color: C.grey, fontSize: 13, padding: '8px 0' }}>{tr('暂无记录', 'No records', t)}</div>
       ) : (
-        rec.records
+        records
           .slice(0, SHOWN_RECORDS)
           .map((r, i) => <RecordTile key={`${r.session_id}-${r.seq}-${i}`} r={r} t={t} />)
       )}

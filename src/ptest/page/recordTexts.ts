@@ -14,6 +14,7 @@ export function recordDetails(r: PtestRecord): string {
   if (r.hardware !== '') parts.push(`2A27 ${r.hardware}`);
   if (r.elapsed_ms > 0) parts.push(`${r.elapsed_ms}ms`);
   if (r.cmd_sent) parts.push(r.cmd_ok ? 'cmd ok' : 'cmd fail');
+  if (r.report_failed) parts.push('report fail');
   return parts.join('  ·  ');
 }
 
@@ -21,6 +22,6 @@ export function recordDetails(r: PtestRecord): string {
 export function summaryColor(u: PtestUploadState, recordsNotSaved: boolean): string {
   if (u.dead > 0 || u.writeFailed || recordsNotSaved) return C.red;
   if (u.lastError !== '' && u.pending > 0) return C.amber;
-  if (u.pending > 0 || u.dropped > 0) return C.grey;
+  if (u.pending > 0 || u.dropped > 0 || u.deadDropped > 0) return C.grey;
   return C.green;
 }

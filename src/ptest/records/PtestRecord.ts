@@ -28,6 +28,10 @@ export interface PtestRecord {
   readonly config_key: string;
   /** RSSI floor of the configuration used. */
   readonly min_rssi: number;
+  /** A report line was due and did not reach the device (refused, link lost). */
+  readonly report_failed: boolean;
+  /** The account signed in when the record was made (its user id); absent when not known. */
+  readonly account?: string;
 }
 
 /** The text fields, in table order. */

@@ -5,18 +5,19 @@ import { testRecord } from './testRecord';
 const NOW = new Date('2026-12-21T10:00:00.000Z');
 const now = () => NOW;
 
-test('toJson writes the nineteen keys in order, the verdict by name and the time in UTC with Z', () => {
-  const json = toJson(testRecord(3, { verdict: 'fail', reasons: ['rssi_low', 'ver_empty'] }));
+test('toJson writes the nineteen keys in order, then the app\'s own; the verdict by name, the time in UTC with Z', () => {
+  const json = toJson(testRecord(3, { verdict: 'fail', reasons: ['rssi_low', 'ver_empty'], account: '7' }));
   expect(Object.keys(json)).toEqual([
     'session_id', 'seq', 'mac', 'adv_name', 'model', 'version', 'hardware', 'rssi_median', 'rssi_min',
     'rssi_max', 'rssi_n', 'cmd_sent', 'cmd_ok', 'verdict', 'reasons', 'elapsed_ms', 'ts', 'config_key', 'min_rssi',
+    'report_failed', '_account',
   ]); // prettier-ignore
   expect(json).toMatchObject({ verdict: 'fail', reasons: ['rssi_low', 'ver_empty'], ts: '2025-03-07T08:15:30.123Z' });
   expect(JSON.parse(JSON.stringify(json))).toEqual(json);
 });
 
 test('a stored record reads back equal, and writes back the same UTC text', () => {
-  const r = testRecord(7, { ts: new Date('2025-03-07T08:15:30.000Z') });
+  const r = testRecord(7, { ts: new Date('2025-03-07T08:15:30.000Z'), report_failed: true, account: '12' });
   const back = fromJson(JSON.parse(JSON.stringify(toJson(r))) as Record<string, unknown>, now)!;
   expect(back).toEqual(r);
   expect(toJson(back).ts).toBe('2025-03-07T08:15:30.000Z');

@@ -3,7 +3,7 @@ import { isoUtc, RECORD_DEFAULT_MIN_RSSI, RECORD_INT_KEYS, RECORD_TEXT_KEYS, typ
 
 type Json = { readonly [key: string]: unknown };
 
-/** The record's JSON object, its nineteen keys in table order. */
+/** The record's JSON object: its nineteen keys in table order, then what the app adds to them. */
 export function toJson(r: PtestRecord): Json {
   return {
     session_id: r.session_id,
@@ -25,6 +25,8 @@ export function toJson(r: PtestRecord): Json {
     ts: isoUtc(r.ts),
     config_key: r.config_key,
     min_rssi: r.min_rssi,
+    report_failed: r.report_failed,
+    ...(r.account !== undefined ? { _account: r.account } : {}),
   };
 }
 
@@ -81,6 +83,8 @@ export function fromJson(o: Json, now: () => Date = () => new Date()): PtestReco
       reasons: Object.freeze((reasons ?? []).map((v) => (v === null ? 'null' : textForm(v)))),
       ts: ts ?? now(),
       min_rssi: int(o.min_rssi, RECORD_DEFAULT_MIN_RSSI),
+      report_failed: o.report_failed === true,
+      ...(typeof o._account === 'string' ? { account: o._account } : {}),
     };
   } catch (e) {
     if (e instanceof WrongKind) return null;

@@ -22,6 +22,7 @@ export function testRecord(seq: number, changes: Partial<PtestRecord> = {}): Pte
     ts: new Date('2025-03-07T08:15:30.123Z'),
     config_key: 'kq376',
     min_rssi: -70,
+    report_failed: false,
     ...changes,
   };
 }

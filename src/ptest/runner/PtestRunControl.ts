@@ -43,6 +43,8 @@ export interface PtestRunDevice {
   readDis: PtestRunnerCallbacks['readDis'];
   writePayload(bytes: Uint8Array, writeUuid: string | null): Promise<boolean>;
   disconnect(): Promise<void>;
+  /** Forgets the devices heard so far: a run tests only modules heard after its start. */
+  forgetHeard(): Promise<void>;
 }
 
 /** What the run control works with; the production-test page wires it. */
@@ -133,6 +135,7 @@ export class PtestRunControl extends Notifier<PtestRunView> {
         return;
       }
       const sessionId = this.deps.onRunStart();
+      void this.deps.device.forgetHeard();
       const rest = MIN_START_MS - (Date.now() - started);
       if (rest > 0) await delay(rest);
       if (cancelled()) return;
@@ -163,9 +166,10 @@ export class PtestRunControl extends Notifier<PtestRunView> {
     }
   }
 
-  /** "Clear": the current runner may test the devices of this batch again. */
+  /** "Clear": the current runner may test the devices of this batch again, as far as they are heard anew. */
   clearTested(): void {
     this.runner?.clearTested();
+    void this.deps.device.forgetHeard();
   }
 
   /** The page closes: nothing is shown or kept from now on; the run and the scan stop in the background. */

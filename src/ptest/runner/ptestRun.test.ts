@@ -112,7 +112,8 @@ describe('a run over a line of modules', () => {
 
     // The link drops on the command: nothing reached the module, the verdict stands, cmd_ok does not.
     expect(drops.received).toHaveLength(0);
-    expect(recordOf(id(4))).toMatchObject({ verdict: 'pass', cmd_sent: true, cmd_ok: false });
+    expect(recordOf(id(4))).toMatchObject({ verdict: 'pass', cmd_sent: true, cmd_ok: false, report_failed: true });
+    expect(recordOf(id(1))!.report_failed).toBe(false);
 
     expect(silent.received).toHaveLength(0);
     expect(recordOf(id(5))).toMatchObject({ verdict: 'unknown', reasons: ['timeout'], cmd_ok: false, version: '' });
@@ -137,7 +138,8 @@ describe('a run over a line of modules', () => {
     void control.startRun();
     await run(10_000);
     const around = (first: string, n: number) => phases.slice(phases.indexOf(first) - 1, phases.indexOf(first) + n);
-    expect(phases.slice(0, 3)).toEqual(['idle', 'scanning', 'waiting']); // the scan was just started
+    // The start began the scan afresh during its 400 ms: the first pass hears the module.
+    expect(phases.slice(0, 3)).toEqual(['idle', 'scanning', 'connecting']);
     expect(around('connecting', 5)).toEqual([
       'scanning',
       'connecting',
@@ -153,6 +155,26 @@ describe('a run over a line of modules', () => {
     expect(around('connecting', 3)).toEqual(['scanning', 'connecting', 'disconnecting', 'scanning']);
   });
 
+  test('"Clear" and a new Start forget what was heard: a module taken off the fixture is not tested again', async () => {
+    add(1, { rssi: -50 });
+    const gone = add(2, { rssi: -55 });
+    rig();
+    void control.startRun();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2)]);
+    world.remove(gone.id);
+    control.clearTested();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2), id(1)]);
+
+    const stopped = control.stopRun();
+    await run(5_000);
+    await stopped;
+    void control.startRun();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2), id(1), id(1)]);
+  });
+
   test('a module put on the fixture after the first test is still found (the connect stopped the radio scan)', async () => {
     add(1);
     rig();
@@ -163,6 +185,15 @@ describe('a run over a line of modules', () => {
     await run(10_000);
     expect(records.map((r) => r.mac)).toEqual([id(1), id(2)]);
     expect(late.received).toHaveLength(2);
+  });
+
+  test('a report line that does not reach the module is marked, also without a trigger command', async () => {
+    const m = add(1, { faults: { dropAt: 'write' } });
+    rig({ command: '' });
+    void control.startRun();
+    await run(10_000);
+    expect(m.received).toHaveLength(0);
+    expect(records[0]).toMatchObject({ verdict: 'pass', cmd_sent: false, cmd_ok: false, report_failed: true });
   });
 
   test('an empty command and an empty report: nothing is written, no hold, cmd_sent and cmd_ok false', async () => {

@@ -54,6 +54,7 @@ export async function testDevice(ctx: DeviceTestContext, c: PtestCandidate): Pro
   let dis: PtestDisInfo = emptyDisInfo;
   let judgement: PtestJudgement | null = null;
   let cmdOk = false;
+  let reportFailed = false;
   const commandBytes = parseHexBytes(config.cmd_hex);
 
   try {
@@ -79,7 +80,8 @@ export async function testDevice(ctx: DeviceTestContext, c: PtestCandidate): Pro
           pickVersion(dis),
           reportVerdict(judgement.verdict),
         );
-        const payloads = [commandBytes, line === '' ? new Uint8Array() : utf8(line)].filter((p) => p.length > 0);
+        const report = line === '' ? new Uint8Array() : utf8(line);
+        const payloads = [commandBytes, report].filter((p) => p.length > 0);
         if (payloads.length > 0) {
           ctx.publish({ phase: 'writing' });
           cmdOk = true;
@@ -87,6 +89,7 @@ export async function testDevice(ctx: DeviceTestContext, c: PtestCandidate): Pro
             // A failed write spoils cmd_ok but never the verdict, and the next payload still goes out.
             const written = await limited(cb.writePayload(p), PTEST_RUN_LIMITS.writeMs).catch(() => false);
             if (!written) cmdOk = false;
+            if (!written && p === report) reportFailed = true;
           }
           if (config.hold_ms > 0) await delay(config.hold_ms);
         }
@@ -128,6 +131,7 @@ export async function testDevice(ctx: DeviceTestContext, c: PtestCandidate): Pro
       ts: new Date(),
       config_key: config.model_key,
       min_rssi: config.min_rssi,
+      report_failed: reportFailed,
     },
   };
 }

@@ -65,7 +65,7 @@ test('approved and signed in: each record is stored and uploaded with its batch 
   expect(JSON.parse(bed.prefs.values.get(RECORDS_KEY)!)).toHaveLength(4);
 });
 
-test('no pass while approval is pending or none, nor without a token; a later approval sends them', async () => {
+test('no pass while approval is pending or none, nor without a token to be had; an offline start refreshes one', async () => {
   bed.server.defaultApproval = 'pending';
   await open();
   await record(1);
@@ -74,9 +74,10 @@ test('no pass while approval is pending or none, nor without a token; a later ap
   bed.server.approve(bed.account);
   await session.approval.checkApproval();
   bed.api.accessToken = null;
+  bed.accounts.use({ path: '/api/v1/auth/refresh', status: 503, json: { detail: 'down' } });
   await session.uploader.uploadPending();
   expect(recordsSent()).toHaveLength(0);
-  await bed.auth.exchangeAccessToken();
+  // the account server answers again: the pass gets its token by refresh
   await session.uploader.uploadPending();
   expect(bed.server.accepted).toHaveLength(1);
 });
@@ -212,4 +213,53 @@ test('a check of a pending application runs again when the app comes back', asyn
   bed.lifecycle.fire('resume');
   await settle();
   expect(bed.server.requests(APPROVAL_PATH).length).toBe(before + 1);
+});
+
+test('records belong to their account: another one neither sends nor sees them; they go up when it is back', async () => {
+  const other = bed.accounts.addUser({ email: 'bo@bench.example', username: 'bo_bench', password: 'Bench-pass-2' });
+  bed.server.approve(bed.account);
+  bed.server.approve(String(other.id));
+  await open();
+  bed.server.use({ path: RECORDS_PATH, status: 502, times: Infinity });
+  await record(1, 'AA');
+  await record(2, 'BB');
+  expect(session.uploader.state.pending).toBe(2);
+
+  await bed.auth.logout();
+  await bed.auth.login('bo_bench', 'Bench-pass-2');
+  await settle();
+  bed.server.rules.length = 0;
+  expect(session.uploader.state.pending).toBe(0);
+  expect(session.visibleRecords()).toEqual([]);
+  await record(3, 'CC');
+  expect(bed.server.accepted.map((a) => a.record.mac)).toEqual(['CC']);
+  expect(recordsSent().filter((r) => r.status === 200).map((r) => r.account)).toEqual([String(other.id)]);
+  expect(session.visibleRecords().map((r) => r.mac)).toEqual(['CC']);
+  expect(session.queue.pending.map((i) => i.mac)).toEqual(['AA', 'BB']);
+
+  await bed.auth.logout();
+  await bed.signIn();
+  await settle();
+  await vi.waitFor(() => expect(bed.server.acceptedMacs()).toEqual(['CC', 'AA', 'BB']));
+  expect(recordsSent().at(-1)!.account).toBe(bed.account);
+  expect(session.visibleRecords().map((r) => r.mac)).toEqual(['BB', 'AA']);
+  expect(session.uploader.state.pending).toBe(0);
+});
+
+test('a page closed with an upload in flight: the next opening sends the same item again and it is stored once', async () => {
+  bed.server.approve(bed.account);
+  await open();
+  bed.server.use({ path: RECORDS_PATH, delayMs: 300 });
+  void session.onRecord(testRecord(1, { mac: 'AA' }));
+  await vi.waitFor(() => expect(recordsSent()).toHaveLength(1));
+  const sent = JSON.stringify(recordsSent()[0]!.body);
+  session.dispose(); // the answer is lost; the server still takes the record
+  await vi.waitFor(() => expect(bed.server.accepted).toHaveLength(1));
+
+  await open();
+  await vi.waitFor(() => expect(recordsSent()).toHaveLength(2));
+  await settle();
+  expect(JSON.stringify(recordsSent()[1]!.body)).toBe(sent);
+  expect([bed.server.accepted.length, bed.server.duplicates]).toEqual([1, 1]);
+  expect(session.uploader.state.pending).toBe(0);
 });

@@ -5,7 +5,7 @@ import type { LifecyclePort, NetworkPort, PreferencesPort } from '../../platform
 import { openPtestClient } from '../api/openPtestClient';
 import type { PtestApiClient } from '../api/PtestApiClient';
 import { PtestApproval } from '../api/PtestApproval';
-import { ptestAuthOf, type PtestAuth } from '../api/PtestAuth';
+import { ownedBy, ptestAuthOf, type PtestAuth } from '../api/PtestAuth';
 import { makeSessionId } from '../records/ptestIds';
 import type { PtestRecord } from '../records/PtestRecord';
 import { PtestRecordStore } from '../records/PtestRecordStore';
@@ -46,6 +46,9 @@ export class PtestSession {
   retestRound = 0;
   private mounted = true;
   private readonly unsubscribeLifecycle: Unsubscribe;
+  private readonly unsubscribeAuth: Unsubscribe;
+  /** The account seen last; its change swaps what the page shows and sends. */
+  private account: string | null;
 
   constructor(private readonly deps: PtestSessionDeps) {
     this.records = new PtestRecordStore(deps.prefs);
@@ -65,6 +68,14 @@ export class PtestSession {
       network: deps.network,
     });
     this.unsubscribeLifecycle = deps.lifecycle.onChange((e) => (e === 'pause' ? this.onPause() : this.onResume()));
+    this.account = deps.auth.account();
+    this.unsubscribeAuth = deps.auth.onChange(() => this.onAuthChange());
+  }
+
+  /** The records the signed-in account sees: its own and those kept before owners were. */
+  visibleRecords(records: readonly PtestRecord[] = this.records.state.records): PtestRecord[] {
+    const account = this.deps.auth.account();
+    return records.filter((r) => ownedBy(r.account, account));
   }
 
   /** The page opened: stored data, then the approval check; the queue loads alongside. */
@@ -73,8 +84,11 @@ export class PtestSession {
   }
 
   /** The runner's record callback: keep it, store it, queue it for upload. */
-  async onRecord(record: PtestRecord): Promise<void> {
+  async onRecord(made: PtestRecord): Promise<void> {
     if (!this.mounted) return;
+    // A run goes on after a sign-out: its records are still the last account's.
+    const account = this.deps.auth.account() ?? this.account;
+    const record = account === null ? made : { ...made, account };
     const saved = this.records.onRecord(record);
     this.deps.onIdentified?.(record.hardware.trim(), record.model.trim());
     void this.uploader.enqueueRecord(record);
@@ -106,6 +120,7 @@ export class PtestSession {
   dispose(): void {
     this.mounted = false;
     this.unsubscribeLifecycle();
+    this.unsubscribeAuth();
     this.uploader.dispose();
     this.approval.dispose();
     this.records.dispose();
@@ -124,6 +139,17 @@ export class PtestSession {
     if (!this.mounted) return;
     this.approval.markReady();
     await this.approval.checkApproval();
+  }
+
+  private onAuthChange(): void {
+    const account = this.deps.auth.account();
+    // Optimistic → signed in as the same user, or the user loading: nothing changes hands.
+    if (!this.mounted || account === this.account || account === null) return;
+    const before = this.account;
+    this.account = account;
+    // A user that was only not loaded yet keeps the status its token got; another one is asked anew.
+    if (before !== null || this.approval.state.status === '') this.approval.accountChanged();
+    this.uploader.accountChanged();
   }
 
   private onPause(): void {

@@ -62,7 +62,7 @@ test('an item carries its batch first and the record keys in order; the server t
   }); // prettier-ignore
   await queue.enqueue(it);
   expect(stored('pending')).toEqual([it]);
-  expect(await upload()).toEqual({ pending: 0, error: null, dead: 0, dropped: 0, writeFailed: false });
+  expect(await upload()).toEqual({ pending: 0, error: null, dead: 0, dropped: 0, deadDropped: 0, writeFailed: false });
   const [req] = bed.server.requests(RECORDS_PATH);
   expect(req!.body).toEqual({ batch: it._batch, records: [recordOf(it)] });
   expect(stored('pending')).toEqual([]);
@@ -70,7 +70,7 @@ test('an item carries its batch first and the record keys in order; the server t
 });
 
 test('groups by batch in order of first item, 500 per request', async () => {
-  for (let i = 0; i < 1100; i++) queue.pending.push(item(i, i % 2 ? 'S1-r0-a2' : 'S1'));
+  for (let i = 0; i < 1100; i++) queue.pending.push(item(i, i % 2 ? 'S1-r0-a2' : 'S1', `M${i}`));
   queue.pending.push(item(5000, 'S2'));
   expect((await upload()).pending).toBe(0);
   const uuids = bed.server.requests(RECORDS_PATH).map((r) => (r.body as { batch: { uuid: string } }).batch.uuid);
@@ -121,16 +121,34 @@ test('sent items are removed by batch and MAC: same MAC twice in one batch goes,
 
 test('an error ends the pass: accepted parts stay removed, the rest stays pending and stored', async () => {
   for (let i = 0; i < 3; i++) queue.pending.push(item(i, `S${i + 1}`));
-  bed.server.use({ path: RECORDS_PATH, status: 200, json: { ok: true } });
   bed.server.use({ path: RECORDS_PATH, status: 502, raw: '<html>' });
-  bed.server.use({ path: RECORDS_PATH, status: 200, json: { ok: false } });
-  // first: "ok": false keeps the item without error; second: 502 ends the pass
+  bed.server.use({ path: RECORDS_PATH, delayMs: 1 }); // the first request is handled normally
   const summary = await upload();
-  expect(summary).toEqual({ pending: 3, error: 'server', dead: 0, dropped: 0, writeFailed: false });
+  expect(summary).toMatchObject({ pending: 2, error: 'server', dead: 0 });
   expect(sizes()).toEqual([1, 1]);
-  expect((stored('pending') as unknown[]).length).toBe(3);
+  expect((stored('pending') as unknown[]).length).toBe(2);
   const again = await upload();
   expect(again.pending).toBe(0);
+});
+
+// [answer, MACs accepted, MACs rejected, MACs still pending, error of the pass]
+const answerTable: [string, () => void, string[], string[], string[], string | null][] = [
+  ['400 for one record of a run of 3', () => bed.server.use({ path: RECORDS_PATH, status: 400, json: { ok: false, error: 'bad_request' }, macs: ['BB'], times: Infinity }), ['AA', 'CC'], ['BB'], [], null],
+  ['2xx with "ok": false', () => bed.server.use({ path: RECORDS_PATH, status: 200, json: { ok: false } }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
+  ['200 with an HTML page', () => bed.server.use({ path: RECORDS_PATH, status: 200, raw: '<html>ok</html>' }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
+  ['200 with an empty body', () => bed.server.use({ path: RECORDS_PATH, status: 200, raw: '' }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
+  ['204', () => bed.server.use({ path: RECORDS_PATH, status: 204 }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
+  ['200 with a JSON array', () => bed.server.use({ path: RECORDS_PATH, status: 200, json: [true] }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
+  ['413 once', () => bed.server.use({ path: RECORDS_PATH, status: 413 }), ['AA', 'BB', 'CC'], [], [], null],
+]; // prettier-ignore
+test.each(answerTable)('upload answer: %s', async (_, knob, accepted, rejected, pending, error) => {
+  for (const mac of ['AA', 'BB', 'CC']) queue.pending.push(item(1, 'S1', mac));
+  knob();
+  expect(await upload()).toMatchObject({ error, pending: pending.length, dead: rejected.length });
+  expect(bed.server.acceptedMacs().sort()).toEqual(accepted);
+  expect(queue.dead.map((d) => [d.mac, d._deadErr])).toEqual(rejected.map((m) => [m, 'bad_request']));
+  expect(queue.pending.map((i) => i.mac)).toEqual(pending);
+  expect((stored('pending') as UploadItem[]).map((i) => i.mac)).toEqual(pending);
 });
 
 test('unauthorized: one exchange and one resend; an exchange that yields nothing ends with "unauthorized"', async () => {
@@ -171,11 +189,15 @@ test('beyond 2000 pending the oldest is dropped and counted', async () => {
   expect((stored('pending') as unknown[]).length).toBe(2000);
 });
 
-test('dead letters keep the newest 200; clearing stores the empty list', async () => {
-  for (let i = 0; i < 210; i++) queue.pending.push(item(i, 'S1', `M${i}`));
-  bed.server.use({ path: RECORDS_PATH, status: 400, json: { error: 'bad' } });
-  expect(await upload()).toMatchObject({ pending: 0, dead: 200 });
+test('dead letters keep the newest 200, the ones beyond counted and stored; clearing stores the empty list', async () => {
+  for (let i = 0; i < 210; i++) queue.pending.push(item(i, `S${i}`, `M${i}`));
+  bed.server.use({ path: RECORDS_PATH, status: 400, json: { error: 'bad' }, times: Infinity });
+  expect(await upload()).toMatchObject({ pending: 0, dead: 200, deadDropped: 10, dropped: 0 });
   expect(queue.dead[0]!.mac).toBe('M10');
+  expect(stored('dropped')).toEqual({ n: 0, dead: 10 });
+  const reloaded = new PtestUploadQueue(bed.prefs);
+  await reloaded.loadQueue();
+  expect([reloaded.dead.length, reloaded.deadDropped]).toEqual([200, 10]);
   await queue.clearDead();
   expect(stored('dead')).toEqual([]);
 });

@@ -2,7 +2,8 @@ import { logArea } from '../../core/appLog';
 import { serialQueue } from '../../core/singleFlight';
 import type { PreferencesPort } from '../../platform/ports';
 import { postRecords, type PtestApiClient } from '../api/PtestApiClient';
-import { batchDateKey, batchIdOf, batchOf, macOf, recordOf, type UploadItem } from './uploadItem';
+import { ownedBy } from '../api/PtestAuth';
+import { batchDateKey, batchIdOf, batchOf, macOf, ownerOf, recordOf, type UploadItem } from './uploadItem';
 import { decodeDropped, decodeItems, decodeUploadedToday } from './storedCounts';
 
 /** Most pending items; older ones are dropped and counted. */
@@ -26,6 +27,8 @@ export interface PtestUploadSummary {
   readonly error: string | null;
   readonly dead: number;
   readonly dropped: number;
+  /** Rejected items dropped beyond the dead-letter cap, over all time. */
+  readonly deadDropped: number;
   readonly writeFailed: boolean;
 }
 
@@ -44,7 +47,14 @@ export interface PtestTokenHolder {
 export interface PtestPassDeps {
   readonly client: PtestApiClient;
   readonly exchange: () => Promise<string | null>;
+  /** The signed-in account: a pass sends only its items (and those without owner). Absent: every item. */
+  readonly account?: () => string | null;
 }
+
+/** Whose items a view or a pass takes: an account, or every item. */
+export type ItemScope = { readonly account: string | null } | 'all';
+
+const inScope = (item: UploadItem, scope: ItemScope) => scope === 'all' || ownedBy(ownerOf(item), scope.account);
 
 type Key = keyof typeof QUEUE_KEYS;
 
@@ -59,6 +69,8 @@ export class PtestUploadQueue {
   /** The date key of `uploadedToday`; null when none is held. */
   uploadedDate: string | null = null;
   droppedTotal = 0;
+  /** How many rejected items were thrown away because the dead-letter list was full, over all time. */
+  deadDropped = 0;
   private pendingFailed = false;
   private deadFailed = false;
   /** Lists whose stored copy is not read yet: merged before they are written, never overwritten blindly. */
@@ -85,13 +97,24 @@ export class PtestUploadQueue {
     return this.pass;
   }
 
-  /** The summary of the present state. */
-  summary(error: string | null = null): PtestUploadSummary {
+  /** The pending items an account sees. */
+  pendingOf(scope: ItemScope): UploadItem[] {
+    return this.pending.filter((i) => inScope(i, scope));
+  }
+
+  /** The dead letters an account sees. */
+  deadOf(scope: ItemScope): UploadItem[] {
+    return this.dead.filter((i) => inScope(i, scope));
+  }
+
+  /** The summary of the present state, as an account sees it. */
+  summary(error: string | null = null, scope: ItemScope = 'all'): PtestUploadSummary {
     return {
-      pending: this.pending.length,
+      pending: this.pendingOf(scope).length,
       error,
-      dead: this.dead.length,
+      dead: this.deadOf(scope).length,
       dropped: this.droppedTotal,
+      deadDropped: this.deadDropped,
       writeFailed: this.writeFailed,
     };
   }
@@ -112,13 +135,15 @@ export class PtestUploadQueue {
         if (stored) this.mergeStored(key, stored);
       }
       const uploaded = decodeUploadedToday(await this.readText('uploaded'), batchDateKey());
-      const countedBefore = this.droppedTotal;
+      const countedBefore = this.droppedTotal + this.deadDropped;
       const uploadedBefore = this.uploadedToday;
       if (uploaded.d !== null && (this.uploadedDate === null || this.uploadedDate === uploaded.d)) {
         this.uploadedToday += uploaded.n;
         this.uploadedDate = uploaded.d;
       }
-      this.droppedTotal += decodeDropped(await this.readText('dropped'));
+      const dropped = decodeDropped(await this.readText('dropped'));
+      this.droppedTotal += dropped.n;
+      this.deadDropped += dropped.dead;
       this.countersRead = true;
       if (countedBefore > 0) void this.persist('dropped');
       if (uploadedBefore > 0) void this.persist('uploaded');
@@ -142,7 +167,7 @@ export class PtestUploadQueue {
     return run;
   }
 
-  /** Sends a run of items of one batch; halves it while the server finds it too large. */
+  /** Sends a run of items of one batch; halves it while the server finds it too large or malformed. */
   async uploadChunk(
     deps: PtestPassDeps,
     run: readonly UploadItem[],
@@ -162,7 +187,8 @@ export class PtestUploadQueue {
       await this.markUploaded(run, batch);
       return { accepted: run.length, error: null };
     }
-    if (result.code === 'too_large' && run.length > 1) {
+    // A refusal of the whole run may be one record's fault: halve it until the culprit stands alone.
+    if ((result.code === 'too_large' || result.code === 'bad_request') && run.length > 1) {
       const half = Math.floor(run.length / 2);
       const first = await this.uploadChunk(deps, run.slice(0, half), batch, holder);
       if (first.error) return first;
@@ -173,8 +199,8 @@ export class PtestUploadQueue {
       await this.deadLetter(run, batch, result.code);
       return { accepted: 0, error: null };
     }
-    // Another error keeps the items for a later pass; a 2xx "ok": false keeps them without one.
-    return { accepted: 0, error: result.code };
+    // Another error, or a 2xx that is not the server's success, keeps the items for a later pass.
+    return { accepted: 0, error: result.code ?? 'bad_response' };
   }
 
   /** Removes an accepted run from pending and counts it for today. */
@@ -197,56 +223,64 @@ export class PtestUploadQueue {
       const { _batch: _, ...rest } = item;
       this.dead.push({ _batch: batch, ...rest, _deadErr: code, _deadTs: at });
     }
-    if (this.dead.length > DEAD_LIMIT) {
-      const over = this.dead.length - DEAD_LIMIT;
-      this.dead.splice(0, over);
-      // Rejected items are kept for inspection only; the oldest beyond the cap leave a trace here.
-      logArea('ptest', `死信超过上限 ${DEAD_LIMIT}，移除最旧 ${over} 条`);
-    }
-    await Promise.all([this.persist('pending'), this.persist('dead')]);
+    const over = this.trimDead();
+    await Promise.all([this.persist('pending'), this.persist('dead'), over > 0 ? this.persist('dropped') : null]);
   }
 
-  /** Empties the dead letters and stores the empty list. */
-  async clearDead(): Promise<void> {
-    this.dead = [];
+  /** Empties the dead letters an account sees and stores the list. */
+  async clearDead(scope: ItemScope = 'all'): Promise<void> {
+    this.dead = this.dead.filter((i) => !inScope(i, scope));
     // The operator cleared what was shown; a list that was never read has nothing shown to clear.
     this.unread.delete('dead');
     await this.persist('dead');
   }
 
   private async runPass(deps: PtestPassDeps, token: () => string | null): Promise<PtestUploadSummary> {
-    if (this.pending.length === 0) return this.summary();
-    const orphans = this.pending.filter((i) => batchIdOf(i) === '');
+    // A pass belongs to the account whose token it holds: another account's items stay as they are.
+    const scope: ItemScope = deps.account ? { account: deps.account() } : 'all';
+    if (this.pendingOf(scope).length === 0) return this.summary(null, scope);
+    const orphans = this.pendingOf(scope).filter((i) => batchIdOf(i) === '');
     if (orphans.length > 0) await this.deadLetter(orphans, { uuid: '' }, 'no_batch_uuid');
-    if (this.pending.length === 0) return this.summary();
+    if (this.pendingOf(scope).length === 0) return this.summary(null, scope);
     const t = token();
-    if (!t) return this.summary('unauthorized');
+    if (!t) return this.summary('unauthorized', scope);
     const holder: PtestTokenHolder = { token: t };
-    for (const group of groupByBatch(this.pending)) {
+    for (const group of groupByBatch(this.pendingOf(scope))) {
       for (let at = 0; at < group.length; at += CHUNK_SIZE) {
         const run = group.slice(at, at + CHUNK_SIZE);
         const result = await this.uploadChunk(deps, run, batchOf(run[0]!), holder);
         if (result.error) {
           await this.persist('pending');
-          return this.summary(result.error);
+          return this.summary(result.error, scope);
         }
       }
     }
-    return this.summary();
+    return this.summary(null, scope);
   }
 
-  /** Removes a sent run by batch and MAC, never by position, so items queued meanwhile stay. */
+  /** Removes a sent run by batch, MAC and owner, never by position, so items queued meanwhile stay. */
   private removeSent(run: readonly UploadItem[], batch: UploadItem): void {
     const uuid = typeof batch.uuid === 'string' ? batch.uuid.trim() : '';
+    const keyOf = (item: UploadItem) => JSON.stringify([macOf(item), ownerOf(item)]);
     const left = new Map<string, number>();
-    for (const item of run) left.set(macOf(item), (left.get(macOf(item)) ?? 0) + 1);
+    for (const item of run) left.set(keyOf(item), (left.get(keyOf(item)) ?? 0) + 1);
     this.pending = this.pending.filter((item) => {
-      const mac = macOf(item);
+      const mac = keyOf(item);
       const n = left.get(mac) ?? 0;
       if (n === 0 || batchIdOf(item) !== uuid) return true;
       left.set(mac, n - 1);
       return false;
     });
+  }
+
+  /** Drops the oldest dead letters beyond the cap and counts them; their number. */
+  private trimDead(): number {
+    const over = this.dead.length - DEAD_LIMIT;
+    if (over <= 0) return 0;
+    this.dead.splice(0, over);
+    this.deadDropped += over;
+    logArea('ptest', `死信超过上限 ${DEAD_LIMIT}，移除最旧 ${over} 条`);
+    return over;
   }
 
   /** Drops the oldest pending items beyond the limit and counts them; their number. */
@@ -289,7 +323,10 @@ export class PtestUploadQueue {
         return;
       }
       if (!this.countersRead) return;
-      const value = key === 'uploaded' ? { d: this.uploadedDate, n: this.uploadedToday } : { n: this.droppedTotal };
+      const value =
+        key === 'uploaded'
+          ? { d: this.uploadedDate, n: this.uploadedToday }
+          : { n: this.droppedTotal, ...(this.deadDropped > 0 ? { dead: this.deadDropped } : {}) };
       // A lost counter write costs a figure on the screen, not a record.
       await this.prefs.setString(QUEUE_KEYS[key], JSON.stringify(value)).catch(() => undefined);
     });
@@ -313,7 +350,8 @@ export class PtestUploadQueue {
   /** Puts a late-read stored list in front of what was added since; the caps hold. */
   private mergeStored(key: 'pending' | 'dead', stored: readonly UploadItem[]): void {
     if (key === 'dead') {
-      this.dead = [...stored, ...this.dead].slice(-DEAD_LIMIT);
+      this.dead = [...stored, ...this.dead];
+      if (this.trimDead() > 0) void this.persist('dropped');
       return;
     }
     this.pending = [...stored, ...this.pending];

@@ -4,7 +4,7 @@ import type { PtestApiClient } from '../api/PtestApiClient';
 import { exchangeOrNull, type PtestAuth } from '../api/PtestAuth';
 import type { PtestRecord } from '../records/PtestRecord';
 import { backoffDelayMs, secondsUntil, UPLOAD_TICK_MS } from './backoff';
-import type { PtestUploadQueue, PtestUploadSummary } from './PtestUploadQueue';
+import type { ItemScope, PtestUploadQueue, PtestUploadSummary } from './PtestUploadQueue';
 import { batchUuid, buildItem, type PtestBatchContext } from './uploadItem';
 import { uploadStatusText } from './uploadStatusText';
 import type { AppStrings } from '../../app/strings';
@@ -19,6 +19,8 @@ export interface PtestUploadState {
   readonly lastError: string;
   readonly dead: number;
   readonly dropped: number;
+  /** Rejected records dropped beyond the cap of the rejected list. */
+  readonly deadDropped: number;
   readonly writeFailed: boolean;
   readonly uploadedToday: number;
   /** The date key of the uploaded-today count; null when none. */
@@ -63,6 +65,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
       lastError: '',
       dead: 0,
       dropped: 0,
+      deadDropped: 0,
       writeFailed: false,
       uploadedToday: 0,
       uploadedDate: null,
@@ -78,7 +81,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
     this.mirror();
     this.startTimer();
     this.unsubscribeNetwork = this.deps.network?.onChange((kinds) => this.onNetwork(kinds));
-    if (this.deps.queue.pending.length > 0) await this.uploadPending();
+    if (this.deps.queue.pendingOf(this.scope).length > 0) await this.uploadPending();
   }
 
   /** Queues a finished device's record, then tries a pass. */
@@ -98,21 +101,30 @@ export class PtestUploader extends Notifier<PtestUploadState> {
     this.queuedPerMac.clear();
   }
 
+  /** The signed-in account's view of the queue: its items and those queued before owners were kept. */
+  get scope(): ItemScope {
+    return { account: this.deps.auth.account() };
+  }
+
   /** Starts one pass when allowed. */
   async uploadPending(): Promise<void> {
     if (!this.mounted || this.paused || this.running) return;
     const queue = this.deps.queue;
-    if (queue.pending.length === 0) {
-      if (this.state.pending !== 0) this.set({ ...this.state, pending: 0 });
+    if (queue.pendingOf(this.scope).length === 0) {
+      if (this.state.pending !== 0) this.mirror();
       return;
     }
     const status = this.deps.approvalStatus();
-    if (status === 'pending' || status === 'none' || !this.deps.auth.accessToken()) return;
+    if (status === 'pending' || status === 'none' || !this.deps.auth.signedIn()) return;
     this.running = true;
     let summary: PtestUploadSummary;
     try {
+      // An offline start holds no access token yet: the pass gets one by refresh.
+      if (!this.deps.auth.accessToken() || this.deps.auth.account() === null) await this.deps.auth.ensureToken();
+      if (!this.deps.auth.accessToken() || !this.mounted) return;
+      const account = this.deps.auth.account();
       summary = await queue.uploadAll(
-        { client: this.deps.client, exchange: () => exchangeOrNull(this.deps.auth) },
+        { client: this.deps.client, exchange: () => exchangeOrNull(this.deps.auth), account: () => account },
         () => this.deps.auth.accessToken(),
       );
     } finally {
@@ -146,10 +158,18 @@ export class PtestUploader extends Notifier<PtestUploadState> {
     if (at !== null && at - Date.now() > RESUME_CLEAR_WAIT_MS) this.set({ ...this.state, nextPassAt: null });
   }
 
-  /** Empties the rejected records. */
+  /** Empties the rejected records of the signed-in account. */
   async clearDead(): Promise<void> {
-    await this.deps.queue.clearDead();
+    await this.deps.queue.clearDead(this.scope);
     this.mirror();
+  }
+
+  /** The signed-in account changed: show its part of the queue and send it. */
+  accountChanged(): void {
+    if (!this.mounted) return;
+    this.set({ ...this.state, lastError: '', failures: 0, nextPassAt: null });
+    this.mirror();
+    void this.uploadPending();
   }
 
   /** The status text for the records section. */
@@ -161,6 +181,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
         pending: s.pending,
         dead: s.dead,
         dropped: s.dropped,
+        deadDropped: s.deadDropped,
         writeFailed: s.writeFailed,
         recordsNotSaved,
         lastError: s.lastError,
@@ -185,10 +206,11 @@ export class PtestUploader extends Notifier<PtestUploadState> {
     const q = this.deps.queue;
     this.set({
       ...this.state,
-      pending: q.pending.length,
+      pending: q.pendingOf(this.scope).length,
       lastError,
-      dead: q.dead.length,
+      dead: q.deadOf(this.scope).length,
       dropped: q.droppedTotal,
+      deadDropped: q.deadDropped,
       writeFailed: q.writeFailed,
       uploadedToday: q.uploadedToday,
       uploadedDate: q.uploadedDate,

@@ -40,11 +40,12 @@ test('uploaded today: only a count of today (UTC+8) is kept', () => {
 });
 
 test('dropped total: {"n": …}, or a bare count of an older form; anything else 0', () => {
-  expect(decodeDropped('{"n":9}')).toBe(9);
-  expect(decodeDropped('9')).toBe(9);
-  expect(decodeDropped('"9"')).toBe(9);
-  expect(decodeDropped('{"x":9}')).toBe(0);
-  expect(decodeDropped('oops')).toBe(0);
+  expect(decodeDropped('{"n":9}')).toEqual({ n: 9, dead: 0 });
+  expect(decodeDropped('{"n":9,"dead":"3"}')).toEqual({ n: 9, dead: 3 });
+  expect(decodeDropped('9')).toEqual({ n: 9, dead: 0 });
+  expect(decodeDropped('"9"')).toEqual({ n: 9, dead: 0 });
+  expect(decodeDropped('{"x":9}')).toEqual({ n: 0, dead: 0 });
+  expect(decodeDropped('oops')).toEqual({ n: 0, dead: 0 });
 });
 
 test('the date key is the calendar date at UTC+8', () => {

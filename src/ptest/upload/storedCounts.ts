@@ -16,10 +16,13 @@ export function decodeUploadedToday(text: string | null, today: string): { n: nu
   return d !== '' && d === today ? { n: readCount(v.n), d } : { n: 0, d: null };
 }
 
-/** The dropped total stored as {"n": count}; a bare count (an older form) is kept too. */
-export function decodeDropped(text: string | null): number {
+/**
+ * The dropped totals stored as {"n": pending items dropped, "dead": rejected items dropped}; a bare
+ * count (an older form) is the pending one.
+ */
+export function decodeDropped(text: string | null): { n: number; dead: number } {
   const v = parseJson(text);
-  return isItem(v) ? readCount(v.n) : readCount(v);
+  return isItem(v) ? { n: readCount(v.n), dead: readCount(v.dead) } : { n: readCount(v), dead: 0 };
 }
 
 /** A stored list of objects: its object elements, the newest `limit` of them. */

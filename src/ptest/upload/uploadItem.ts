@@ -44,6 +44,8 @@ export function buildItem(record: PtestRecord, ctx: PtestBatchContext, uuid: str
     reasons: record.reasons.join(','),
     cmd_ok: record.cmd_ok,
     ts: at,
+    // Whose record it is: only that account uploads it or sees it. Not sent to the server.
+    ...(record.account !== undefined ? { _account: record.account } : {}),
   };
 }
 
@@ -58,11 +60,14 @@ export function batchIdOf(item: UploadItem): string {
   return typeof uuid === 'string' ? uuid.trim() : '';
 }
 
-/** The record the server receives: the item without its batch. */
+/** The record the server receives: the item without its batch and its owner. */
 export function recordOf(item: UploadItem): UploadItem {
-  const { _batch: _, ...rest } = item;
+  const { _batch: _, _account: __, ...rest } = item;
   return rest;
 }
+
+/** The account an item belongs to; null for one queued before owners were kept (anyone's). */
+export const ownerOf = (item: UploadItem): string | null => (typeof item._account === 'string' ? item._account : null);
 
 /** The item's MAC text; empty when missing. */
 export const macOf = (item: UploadItem): string => (typeof item.mac === 'string' ? item.mac : String(item.mac ?? ''));

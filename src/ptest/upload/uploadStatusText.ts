@@ -6,6 +6,8 @@ export interface PtestUploadStatusInput {
   readonly pending: number;
   readonly dead: number;
   readonly dropped: number;
+  /** Rejected records dropped beyond the cap of the rejected list. */
+  readonly deadDropped: number;
   readonly writeFailed: boolean;
   readonly recordsNotSaved: boolean;
   /** The last upload error; empty when none. */
@@ -43,6 +45,14 @@ export function uploadStatusText(x: PtestUploadStatusInput, t: AppStrings = AppS
     );
   if (x.dropped >= 1)
     parts.push(tr(`已丢弃 ${x.dropped} 条最旧记录（队列超上限）`, `${x.dropped} oldest dropped (queue full)`, t));
+  if (x.deadDropped >= 1)
+    parts.push(
+      tr(
+        `已丢弃 ${x.deadDropped} 条最旧拒收记录（拒收列表超上限）`,
+        `${x.deadDropped} oldest rejected dropped (list full)`,
+        t,
+      ),
+    );
   if (x.writeFailed)
     parts.push(tr('⚠️ 本地存储写入失败，记录仅在内存', '⚠️ Local write failed, records in memory only', t));
   if (x.recordsNotSaved) parts.push(tr('记录未存盘（重启即丢）', 'records not saved (lost on restart)', t));

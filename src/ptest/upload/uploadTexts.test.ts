@@ -17,7 +17,7 @@ test('seconds until the next pass: rounded up, 0 to 900, 0 without a wait', () =
 });
 
 const none: PtestUploadStatusInput = {
-  uploadedToday: 0, pending: 0, dead: 0, dropped: 0, writeFailed: false, recordsNotSaved: false,
+  uploadedToday: 0, pending: 0, dead: 0, dropped: 0, deadDropped: 0, writeFailed: false, recordsNotSaved: false,
   lastError: '', secondsLeft: 0, failures: 0,
 }; // prettier-ignore
 
@@ -27,6 +27,8 @@ const rows: [Partial<PtestUploadStatusInput>, string, string][] = [
   [{ uploadedToday: 3 }, 'Uploaded 3, pending 0', '已上传 3 条，待上传 0 条'],
   [{ dropped: 1, pending: 2000 }, 'Uploaded 0, pending 2000 · 1 oldest dropped (queue full)',
     '已上传 0 条，待上传 2000 条 · 已丢弃 1 条最旧记录（队列超上限）'],
+  [{ dead: 200, deadDropped: 3 }, '200 rejected by server (retry stopped, tap to view) · 3 oldest rejected dropped (list full)',
+    '200 条被服务端拒收（已停止重试，点此查看） · 已丢弃 3 条最旧拒收记录（拒收列表超上限）'],
   [{ dead: 2, writeFailed: true, recordsNotSaved: true },
     '2 rejected by server (retry stopped, tap to view) · ⚠️ Local write failed, records in memory only · records not saved (lost on restart)',
     '2 条被服务端拒收（已停止重试，点此查看） · ⚠️ 本地存储写入失败，记录仅在内存 · 记录未存盘（重启即丢）'],
