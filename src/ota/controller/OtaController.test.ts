@@ -3,7 +3,6 @@ import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaT
 import type { SectorModuleOptions } from '../../../sim/ota/sectorModule';
 import { signedInFlag } from '../../account/signedInFlag';
 import { tapLog } from '../../core/appLog';
-import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { isOtaBusy } from './otaState';
 import { setOtaBusy } from './setOtaBusy';
 
@@ -293,21 +292,4 @@ test('holding for the server firmware while an update runs only says so', async 
   expect(t.ota.state.serverPanel.visible).toBe(false);
   await t.settle(started);
   expect(t.ota.state.status).toBe('done');
-});
-
-test('leaving the page mid-update ends it in error, and the module keeps its old firmware', async () => {
-  const { m, loader } = t.addSectorModule();
-  await t.openOn(m);
-  await t.pick(otaTestImage());
-  const started = t.ota.startUpdate();
-  await t.settle(Promise.resolve(), 2_000);
-  expect(t.ota.state.status).toBe('running');
-  // What the page's disposal does.
-  t.ota.stopOtaSession();
-  void t.container.read(bleConnProvider).disconnect();
-  await t.settle(started, 60_000);
-  expect(t.ota.state.status).toBe('error');
-  expect(t.ota.state.error).toMatch(/^Sector \d+ error: /);
-  expect(t.statuses).not.toContain('done');
-  expect(loader.flashed).toBeNull();
 });

@@ -324,6 +324,8 @@ export class OtaPageFlow {
         confirmLabel: t.backConfirm,
       });
       if (!yes || !this.host.mounted()) return;
+      // The update stops now, not when the page is gone: nothing of it may follow the user out.
+      this.controller.cancelUpdate();
     }
     setOtaBusy(this.container, false);
     const backRoute = this.args.backRoute;
