@@ -420,6 +420,11 @@ export class OtaController extends Notifier<OtaState> {
     return this.serverFw.downloadServerFirmware(item);
   }
 
+  /** The answer to the question whether a package of another version line shall be loaded. */
+  answerCrossLinePrompt(load: boolean): void {
+    this.serverFw.answerCrossLinePrompt(load);
+  }
+
   /** A message in the overlay; with `keepLists` its rows stay. */
   setPanelMessage(message: string, opts: { keepLists?: boolean } = {}): void {
     this.serverFw.setPanelMessage(message, opts);
