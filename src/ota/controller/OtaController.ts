@@ -148,7 +148,10 @@ export class OtaController extends Notifier<OtaState> {
   /** Connects (or reuses the link), reads the device and checks the firmware's ownership. */
   async prepareDevice({ allowClaim = false }: { allowClaim?: boolean } = {}): Promise<BleConnState> {
     const session = this.session;
-    const handle = this.container.read(scanProvider).deviceById(this.state.deviceId) ?? this.handle;
+    const id = this.state.deviceId;
+    // The kept handle stands in only for its own device: another id must never reach it.
+    const kept = this.handle?.id === id ? this.handle : null;
+    const handle = this.container.read(scanProvider).deviceById(id) ?? kept;
     if (!handle) throw new Error(otaTexts.handleExpired());
     this.handle = handle;
     const s = this.conn.state;
