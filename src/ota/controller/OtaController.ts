@@ -48,6 +48,8 @@ export class OtaController extends Notifier<OtaState> {
   private session = 0;
   /** The session of the last start; its engines, writes and reconnects live while it is current. */
   private startSession = -1;
+  /** Starts not settled yet: a start passes through `idle` before its channel opens. */
+  private starting = 0;
   /** The server-firmware overlay. */
   private readonly serverFw = new ServerFwFlow({
     state: () => this.state,
@@ -254,6 +256,7 @@ export class OtaController extends Notifier<OtaState> {
     if (!isFwImageLongEnough(image)) return this.update({ status: 'error', error: otaTexts.invalidFirmware() });
     if (!this.state.deviceId) return this.update({ status: 'error', error: otaTexts.noDevice() });
     this.update({ status: 'connecting', progress: 0 });
+    this.starting++;
     try {
       const conn = await this.prepareDevice({ allowClaim: ownershipConfirmed });
       this.stillIn(session);
@@ -268,6 +271,8 @@ export class OtaController extends Notifier<OtaState> {
     } catch (e) {
       if (e instanceof OtaSessionEnded || session !== this.session) return;
       this.update({ status: 'error', error: otaTexts.startFailed(errorText(e)) });
+    } finally {
+      this.starting--;
     }
   }
 
@@ -529,7 +534,7 @@ export class OtaController extends Notifier<OtaState> {
     this.link.finalDisconnectExpected = false;
     this.link.reconnectExpected = false;
     this.stopEngines();
-    if (!isOtaBusy(this.state.status)) return;
+    if (!isOtaBusy(this.state.status) && this.starting === 0) return;
     otaLog('离开升级页 ⇒ 立即停止升级（不再写入、不上报）');
     this.update({ status: 'error', error: otaTexts.cancelled() });
   }
