@@ -135,3 +135,39 @@ test('from the data terminal the page opens on its device at once; back returns 
     .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
     .toBe(false);
 });
+
+test('switching tabs mid-update stops it: no failure report, and a link opened afterwards stays up', async ({
+  page,
+  request,
+}) => {
+  await openOtaSignedIn(page, request);
+  await pickModule(page);
+  const chooser = page.waitForEvent('filechooser');
+  await otaPage(page).getByRole('button', { name: 'Select Firmware' }).click();
+  const image = firmware(120 * 4096);
+  await (await chooser).setFiles({ name: 'KQ373S_V1.3.0.bin', mimeType: 'application/octet-stream', buffer: image });
+  const results = (await serverLog(request, '/api/v1/ota/usage/result')).length;
+  await otaPage(page).locator('ion-button.ota-start').click();
+  await expect(otaPage(page).locator('.ota-progress-text')).toHaveText(/^[1-9]\d?%$/);
+
+  await page.locator('ion-tab-button[tab="test"]').click();
+  const guard = page.getByRole('alertdialog');
+  await expect(guard).toContainText('OTA Updating...');
+  await guard.getByRole('button', { name: 'Disconnect & Switch' }).click();
+  await expect(page).toHaveURL(/\/test$/);
+
+  // A terminal on another module.
+  const other = 'C0:4E:30:20:00:02';
+  await page.locator(`.scan-tile[data-id="${other}"]`).click();
+  const connected = () => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, other);
+  await expect.poll(connected).toBe(true);
+  // A stopped update's writes would fail on the dropped link at once and end it with a
+  // disconnect and a report: a short look is enough to see neither comes.
+  await page.waitForTimeout(2_000);
+  expect(await connected()).toBe(true);
+  expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
+  expect((await serverLog(request, '/api/v1/ota/usage/result')).length).toBe(results);
+
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(otaPage(page).getByText('Update cancelled')).toBeVisible();
+});

@@ -159,6 +159,19 @@ describe('the windowed loader', () => {
     expect(loader.phase).toBe('spoiled');
   });
 
+  test('a packet while the buffer still flashes the window before is refused', async () => {
+    await send(packet(0x16, 0, 10), false);
+    await send(packet(0x17, 1, 10), false);
+    heard.length = 0;
+    await send(packet(0x16, 2, 10), false);
+    expect(loader.rejections).toEqual([]);
+    // The window closed by packet 3 is acknowledged only after the module flashed it.
+    const closing = ble.write(m.id, W, packet(0x17, 3, 10), false);
+    await settle(Promise.all([closing, ble.write(m.id, W, packet(0x16, 4, 10), false)]));
+    expect(loader.rejections).toEqual(['packet 4 before its window is open']);
+    expect(loader.phase).toBe('spoiled');
+  });
+
   test('a full window is acknowledged; the end frame is checked against what arrived', async () => {
     await send(packet(0x16, 0, 10), false);
     await send(packet(0x17, 1, 10), false);

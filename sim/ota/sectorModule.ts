@@ -37,6 +37,8 @@ export interface SectorFaults {
   corruptFragment?: { sector: number; fragment: number };
   /** Sends an unasked "0600" once this sector has been announced. */
   spuriousOkAtSector?: number;
+  /** Repeats this integrity answer (hex) as it takes the finish command. */
+  lateIntegrityAnswer?: string;
   /** Bytes added after the bitmap on every read (a firmware with a longer bitmap register). */
   bitmapPad?: number;
 }
@@ -237,6 +239,8 @@ export class SectorModule {
       this.refuse(`finish addresses ${u32(d, 5).toString(16)} ${u32(d, 9).toString(16)} ${u32(d, 13).toString(16)}`);
     this.flashed = this.image.slice();
     this.phase = 'finished';
+    const late = this.faults.lateIntegrityAnswer;
+    if (late) this.say(Array.from(late.match(/../g)!, (h) => parseInt(h, 16)));
     // The write is answered first; the loader reboots a moment later.
     setTimeout(() => this.m.restart(this.restartMs), 50);
   }

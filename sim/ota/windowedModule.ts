@@ -10,7 +10,9 @@
  * code, each request's exact length and its order (BA 10, BA 11, BA 15 00, packets, BA 18),
  * every packet's length against its payload byte and the negotiated maximum, the sequence number
  * (one more each packet, from 0 after each start request), the window against its buffer, a
- * short window only at the image's end, and the end frame's size and sum against what it got. A
+ * packet only while a window is open (from its "send" answer until the packet that closes the
+ * window, and again once it has flashed and acknowledged that window), a short window only at the
+ * image's end, and the end frame's size and sum against what it got. A
  * frame it does not take spoils the session: it answers nothing more until the next start request.
  */
 import type { GattRef } from '../../src/platform/ble/BlePort';
@@ -77,6 +79,8 @@ export class WindowedModule {
   private window = 0;
   private windows = 0;
   private shortWindow = false;
+  /** The buffer takes packets: its ready or window answer has left, no closing packet since. */
+  private windowOpen = false;
   private readonly bufferSize: number;
   private readonly maxPacket: number;
   private readonly capacity: number;
@@ -145,8 +149,9 @@ export class WindowedModule {
         if (!this.need(d, 3, 'BA 15')) return;
         if (d[2] !== 0) return this.spoil('BA 15 without 00');
         if (this.phase !== 'params') return this.spoil(`BA 15 in phase ${this.phase}`);
-        if ((this.faults.readyStatus ?? 0) === 0) this.phase = 'receiving';
-        return this.say([0xab, 0x00, 0x15, this.faults.readyStatus ?? 0]);
+        if ((this.faults.readyStatus ?? 0) !== 0) return this.say([0xab, 0x00, 0x15, this.faults.readyStatus!]);
+        this.phase = 'receiving';
+        return this.say([0xab, 0x00, 0x15, 0x00], 5, () => (this.windowOpen = true));
       case 0x16:
       case 0x17:
         return this.onPacket(d, code === 0x17);
@@ -163,6 +168,7 @@ export class WindowedModule {
     this.image = new Uint8Array(this.capacity);
     this.got = this.sum = this.seq = this.window = this.windows = this.packets = 0;
     this.shortWindow = false;
+    this.windowOpen = false;
     const f = this.faults;
     if (f.ignoreStarts) {
       this.faults = { ...f, ignoreStarts: f.ignoreStarts - 1 };
@@ -177,6 +183,8 @@ export class WindowedModule {
   private onPacket(d: Uint8Array, endsWindow: boolean): void {
     if (this.phase !== 'receiving') return this.spoil(`packet in phase ${this.phase}`);
     if (this.shortWindow) return this.spoil('packet after a short window');
+    // The buffer is still flashing the last window (or was never offered): a packet now overruns it.
+    if (!this.windowOpen) return this.spoil(`packet ${d[2]! | (d[3]! << 8)} before its window is open`);
     const seq = d[2]! | (d[3]! << 8);
     const n = d[4]!;
     if (d.length !== n + 5) return this.spoil(`packet ${seq}: ${d.length} bytes for payload ${n}`);
@@ -206,8 +214,9 @@ export class WindowedModule {
     if (this.bufferSize - this.window >= n) this.shortWindow = true;
     this.window = 0;
     this.windows++;
+    this.windowOpen = false;
     if (this.faults.silentAtWindow === this.windows) return;
-    this.say([0xab, 0x00, 0x17], this.flashMs);
+    this.say([0xab, 0x00, 0x17], this.flashMs, () => (this.windowOpen = true));
   }
 
   private onEnd(d: Uint8Array): void {
@@ -227,9 +236,14 @@ export class WindowedModule {
     this.say([0xab, 0x00, 0x18, flash, ...le32(this.got), ...le32(this.sum)]);
   }
 
-  private say(bytes: number[], ms = 5): void {
+  /** Answers after `ms`; `sent` runs as the answer leaves. */
+  private say(bytes: number[], ms = 5, sent?: () => void): void {
     const ref = this.reply;
-    if (ref) setTimeout(() => this.m.notify(Uint8Array.from(bytes), ref), ms);
+    if (ref)
+      setTimeout(() => {
+        sent?.();
+        this.m.notify(Uint8Array.from(bytes), ref);
+      }, ms);
   }
 }
 

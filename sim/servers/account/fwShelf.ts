@@ -60,6 +60,17 @@ const QUERY_DOWNLOAD = '/api/v1/fw/file';
 export const shelfImage = (size: number, seed = 1): Uint8Array =>
   Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed * 17 + (i >>> 9) * seed) & 0xff);
 
+/**
+ * An image of the XOR-block family: such an image names its own load address in bytes 5 and 6
+ * (256-byte units), which the module's loader checks against its update region.
+ */
+export const xorFamilyImage = (size: number, seed: number, region = 0x1000): Uint8Array => {
+  const image = shelfImage(size, seed);
+  image[5] = region & 0xff;
+  image[6] = (region >> 8) & 0xff;
+  return image;
+};
+
 const detail = (status: number, d: unknown): StandInAnswer => ({ status, body: JSON.stringify({ detail: d }) });
 const json = (value: unknown): StandInAnswer => ({ status: 200, body: JSON.stringify(value) });
 const norm = (t: string) => t.trim().toUpperCase();
@@ -217,7 +228,8 @@ export function stockBenchShelf(shelf: FwShelf): void {
     version: '2.1.0',
     short_name: 'KQ976_V2.1.0',
     line: 2,
-    image: shelfImage(24_000, 5),
+    // The stock XOR-family module of the bench updates the region at 0x1000.
+    image: xorFamilyImage(24_000, 5),
   });
   shelf.add({ product: 'QRV-KQ376', version: '1.3.0', short_name: 'KQ376_V1.3.0', image: shelfImage(20_000, 6) });
 }

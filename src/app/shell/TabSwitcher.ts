@@ -72,7 +72,13 @@ export class TabSwitcher {
 
   /** True when nothing needs asking or the user agreed to leave. */
   private async passGuard(): Promise<boolean> {
-    if (isOtaBusy(this.container.read(otaControllerProvider).state.status)) return this.guards.confirmLeaveOta();
+    const ota = this.container.read(otaControllerProvider);
+    if (isOtaBusy(ota.state.status)) {
+      const leave = await this.guards.confirmLeaveOta();
+      // The update stops before the disconnect below, which is then no link loss of its own.
+      if (leave) ota.cancelUpdate();
+      return leave;
+    }
     if (this.container.read(transferBusyProvider).state) return this.guards.confirmLeaveTransfer();
     return true;
   }

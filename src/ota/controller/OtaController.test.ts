@@ -3,7 +3,10 @@ import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaT
 import type { SectorModuleOptions } from '../../../sim/ota/sectorModule';
 import { signedInFlag } from '../../account/signedInFlag';
 import { tapLog } from '../../core/appLog';
+import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
+import { SECTOR_UUIDS } from '../engines/sector/sectorLink';
+import { ownershipDialog } from '../ident';
 import { isOtaBusy } from './otaState';
 import { setOtaBusy } from './setOtaBusy';
 
@@ -168,6 +171,23 @@ describe('start checks and families', () => {
     expect(t.ota.state.error).toBe('Update not supported for model Unknown');
   });
 
+  test.each([247, 185, 23] as const)(
+    'a sector module on an MTU %i link is refused before the first byte, naming the MTU it needs',
+    async (mtu) => {
+      const { m, loader } = t.addSectorModule({ mtu });
+      await t.openOn(m);
+      await t.pick(otaTestImage(8_000));
+      await t.settle(t.ota.startUpdate());
+      expect(t.ota.state).toMatchObject({
+        status: 'error',
+        error: `This update needs a link MTU of at least 251; this link has ${mtu}. Use a phone that negotiates a larger MTU, or reconnect.`,
+      });
+      expect(m.received.filter((w) => w.service === SECTOR_UUIDS.service)).toEqual([]);
+      expect(loader.phase).toBe('idle');
+      expect(t.reports).toEqual(['pick']);
+    },
+  );
+
   test('the sector family without its update service', async () => {
     const m = t.world.add({ model: 'QRV-KQ373S', mtu: 512 });
     await t.openOn(m);
@@ -189,6 +209,69 @@ describe('device selection and ownership', () => {
     expect(t.platform.ble.ops).toContain(`disconnect ${a.m.id}`);
     expect(t.ota.state).toMatchObject({ status: 'idle', deviceId: b.m.id, error: null });
     expect(t.reports).toEqual([]); // leaving the first device is no link loss
+  });
+
+  test('a page naming device B updates B, never the device A whose link was open before', async () => {
+    const a = t.addSectorModule({ name: 'A' });
+    const b = t.addSectorModule({ name: 'B' });
+    await t.scan();
+    // Another page (a terminal, say) left the manager connected to A.
+    const conn = t.container.read(bleConnProvider);
+    await t.settle(conn.connect(t.container.read(scanProvider).deviceById(a.m.id)!), 2_000);
+    expect(conn.state).toMatchObject({ status: 'connected', device: { id: a.m.id } });
+    t.ota.resetOtaSession();
+    await t.settle(t.ota.selectDevice(b.m.id, 'B'));
+    const image = otaTestImage(9_000);
+    await t.pick(image);
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(t.ota.state.status).toBe('done');
+    expect(b.loader.flashed).toEqual(image);
+    expect(a.loader.flashed).toBeNull();
+    expect(a.m.received.filter((w) => w.service === SECTOR_UUIDS.service)).toEqual([]);
+  });
+
+  test('the handle kept from device A never stands in for a device B the scanner does not know', async () => {
+    const a = t.addSectorModule({ name: 'A' });
+    await t.openOn(a.m);
+    await t.pick(otaTestImage(9_000));
+    // The page opens again, on a device that was never scanned.
+    const b = t.addSectorModule({ name: 'B' });
+    t.ota.resetOtaSession();
+    await t.settle(t.ota.selectDevice(b.m.id, 'B'));
+    expect(t.ota.state).toMatchObject({
+      status: 'error',
+      deviceId: b.m.id,
+      error: 'Connection failed. Check whether the module supports update.',
+    });
+    await t.pick(otaTestImage(9_000));
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(t.ota.state.status).toBe('error');
+    expect(a.loader.phase).toBe('idle');
+    expect(a.m.received.filter((w) => w.service === SECTOR_UUIDS.service)).toEqual([]);
+  });
+
+  test('an unclaimed firmware whose name points to another line asks with the mismatch warning', async () => {
+    const { m, loader } = t.addSectorModule();
+    t.ota.resetOtaSession();
+    await t.pick(otaTestImage(6_000), 'KQ373S_V2.0.0.bin');
+    await t.scan();
+    await t.settle(t.ota.selectDevice(m.id, 'QRV-KQ373S'));
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state.ownershipPrompt).toMatchObject({
+      shown: true,
+      deviceModel: 'KQ373S',
+      deviceLine: 1,
+      fileModel: 'KQ373S',
+      fileLine: 2,
+      warnMismatch: true,
+    });
+    expect(ownershipDialog(t.ota.state.ownershipPrompt)).toMatchObject({
+      title: 'Firmware does not match this device',
+      confirmColor: '#D9534F',
+    });
+    await t.ota.answerOwnershipPrompt(false);
+    expect(t.ota.state.status).toBe('fileReady');
+    expect(loader.phase).toBe('idle');
   });
 
   test('a firmware loaded before any device asks first; cancel keeps it, upgrade claims it and updates', async () => {
@@ -293,21 +376,4 @@ test('holding for the server firmware while an update runs only says so', async 
   expect(t.ota.state.serverPanel.visible).toBe(false);
   await t.settle(started);
   expect(t.ota.state.status).toBe('done');
-});
-
-test('leaving the page mid-update ends it in error, and the module keeps its old firmware', async () => {
-  const { m, loader } = t.addSectorModule();
-  await t.openOn(m);
-  await t.pick(otaTestImage());
-  const started = t.ota.startUpdate();
-  await t.settle(Promise.resolve(), 2_000);
-  expect(t.ota.state.status).toBe('running');
-  // What the page's disposal does.
-  t.ota.stopOtaSession();
-  void t.container.read(bleConnProvider).disconnect();
-  await t.settle(started, 60_000);
-  expect(t.ota.state.status).toBe('error');
-  expect(t.ota.state.error).toMatch(/^Sector \d+ error: /);
-  expect(t.statuses).not.toContain('done');
-  expect(loader.flashed).toBeNull();
 });

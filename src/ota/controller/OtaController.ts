@@ -17,11 +17,14 @@ import { FirmwareSlot } from './firmwareSlot';
 import { LinkWatch } from './linkWatch';
 import { otaLog } from './otaLog';
 import { noOtaReports, type OtaReportSeam } from './otaReports';
-import { copyOtaState, otaIdleState, type OtaChanges, type OtaState } from './otaState';
+import { copyOtaState, isOtaBusy, otaIdleState, type OtaChanges, type OtaState } from './otaState';
 import type { FwCatalogCandidate, FwCatalogItem } from './serverFwPanel';
 import { otaTexts, protocolLabel } from './otaTexts';
 import { otaWriteTarget, otaWriteWithResponse } from './otaWrite';
 import { fwServerClientOf, ServerFwFlow } from '../server';
+
+/** Ends a start or a selection whose update was left (or reset) while it waited. */
+class OtaSessionEnded extends Error {}
 
 /**
  * The one firmware-update controller: selects and prepares a device, holds the loaded firmware,
@@ -41,6 +44,12 @@ export class OtaController extends Notifier<OtaState> {
   /** Write characteristic of the serial-data families' update channel ("" = the manager's). */
   private channelWriteUuid = '';
   private reconnectAllowed = true;
+  /** Bumped when the update is left or reset: work that waited across it must not go on. */
+  private session = 0;
+  /** The session of the last start; its engines, writes and reconnects live while it is current. */
+  private startSession = -1;
+  /** Starts not settled yet: a start passes through `idle` before its channel opens. */
+  private starting = 0;
   /** The server-firmware overlay. */
   private readonly serverFw = new ServerFwFlow({
     state: () => this.state,
@@ -81,8 +90,18 @@ export class OtaController extends Notifier<OtaState> {
     this.set(copyOtaState(this.state, c));
   }
 
+  /** Whether the last start still runs in the current session. */
+  private get startLive(): boolean {
+    return this.startSession === this.session;
+  }
+
+  private stillIn(session: number): void {
+    if (session !== this.session) throw new OtaSessionEnded();
+  }
+
   /** The page opens: everything back to idle, no device, no firmware. */
   resetOtaSession(): void {
+    this.session++;
     this.cancelNotifications();
     this.link.close();
     this.link.finalDisconnectExpected = false;
@@ -97,6 +116,7 @@ export class OtaController extends Notifier<OtaState> {
 
   /** Selects a device and prepares it; a failure ends in `error`. */
   async selectDevice(id: string, name: string): Promise<void> {
+    const session = this.session;
     const previous = this.state.deviceId;
     this.nus.resetRejections();
     this.update({
@@ -118,8 +138,10 @@ export class OtaController extends Notifier<OtaState> {
       this.handle = null;
     }
     try {
+      this.stillIn(session);
       await this.prepareDevice();
     } catch (e) {
+      if (e instanceof OtaSessionEnded) return;
       otaLog(`连接/读取设备信息失败：${errorText(e)}`);
       this.update({ status: 'error', error: otaTexts.selectFailed() });
     }
@@ -127,7 +149,11 @@ export class OtaController extends Notifier<OtaState> {
 
   /** Connects (or reuses the link), reads the device and checks the firmware's ownership. */
   async prepareDevice({ allowClaim = false }: { allowClaim?: boolean } = {}): Promise<BleConnState> {
-    const handle = this.container.read(scanProvider).deviceById(this.state.deviceId) ?? this.handle;
+    const session = this.session;
+    const id = this.state.deviceId;
+    // The kept handle stands in only for its own device: another id must never reach it.
+    const kept = this.handle?.id === id ? this.handle : null;
+    const handle = this.container.read(scanProvider).deviceById(id) ?? kept;
     if (!handle) throw new Error(otaTexts.handleExpired());
     this.handle = handle;
     const s = this.conn.state;
@@ -146,10 +172,12 @@ export class OtaController extends Notifier<OtaState> {
       await this.reconnectFresh();
     }
     await this.readDis('读取设备信息失败：');
+    this.stillIn(session);
     if (!this.conn.state.deviceInfo.model) {
       otaLog('2A24 为空（协议无法路由）→ 强制完整重连后再读一次…');
       await this.reconnectFresh();
       await this.readDis('重连后读取设备信息失败：');
+      this.stillIn(session);
       const info = this.conn.state.deviceInfo;
       otaLog(`重连后 2A24="${info.model}" 2A25="${info.serial}"`);
     }
@@ -179,6 +207,7 @@ export class OtaController extends Notifier<OtaState> {
 
   /** A fresh connect of the device handle; fails with the manager's error text. */
   async reconnectFresh(): Promise<void> {
+    const session = this.session;
     if (this.conn.state.status === 'connected') {
       otaLog('先断开复位（避免 connect() 被短路）…');
       this.link.close(); // our own disconnect is no link loss
@@ -190,6 +219,8 @@ export class OtaController extends Notifier<OtaState> {
     }
     otaLog('连接中…');
     await this.conn.connect(this.handle!);
+    // Left meanwhile: the link is not the update's to watch any more.
+    this.stillIn(session);
     if (this.conn.state.status === 'connected') return this.watchConnection();
     throw new Error(this.conn.state.errorText || otaTexts.connectFailed());
   }
@@ -218,13 +249,17 @@ export class OtaController extends Notifier<OtaState> {
   /** Starts the update of the loaded firmware on the selected device. */
   async startUpdate({ ownershipConfirmed = false }: { ownershipConfirmed?: boolean } = {}): Promise<void> {
     this.resultReported = false;
+    const session = this.session;
+    this.startSession = session;
     const image = this.firmware.image;
     if (!image) return this.update({ status: 'error', error: otaTexts.noFirmware() });
     if (!isFwImageLongEnough(image)) return this.update({ status: 'error', error: otaTexts.invalidFirmware() });
     if (!this.state.deviceId) return this.update({ status: 'error', error: otaTexts.noDevice() });
     this.update({ status: 'connecting', progress: 0 });
+    this.starting++;
     try {
       const conn = await this.prepareDevice({ allowClaim: ownershipConfirmed });
+      this.stillIn(session);
       const firmware = this.firmware.image;
       if (!firmware) return this.update({ status: 'error', error: otaTexts.firmwareCleared() });
       if (!this.firmware.key && !ownershipConfirmed && this.raiseOwnershipPrompt(conn)) return;
@@ -234,7 +269,10 @@ export class OtaController extends Notifier<OtaState> {
       otaLog(`型号=${model} → 协议=${protocolLabel(fields.protocol)}`);
       await this.dispatch(fields.protocol, conn.services, firmware, model);
     } catch (e) {
+      if (e instanceof OtaSessionEnded || session !== this.session) return;
       this.update({ status: 'error', error: otaTexts.startFailed(errorText(e)) });
+    } finally {
+      this.starting--;
     }
   }
 
@@ -263,6 +301,8 @@ export class OtaController extends Notifier<OtaState> {
       ble: this.ble,
       deviceId: this.handle!.id,
       digest: this.firmware.digest,
+      mtu: effectiveMtu(this.conn.state),
+      live: () => this.startLive,
       cancelNotifications: () => this.cancelNotifications(),
       keepNotifications: (sub) => (this.notifySub = sub),
       showError: (text) => this.update({ status: 'error', error: text }),
@@ -282,6 +322,7 @@ export class OtaController extends Notifier<OtaState> {
       deviceId: () => this.handle?.id ?? '',
       firmware: () => this.firmware.image,
       fileName: () => this.state.fileName ?? '',
+      live: () => this.startLive,
       effectiveMtu: () => effectiveMtu(this.conn.state),
       setChannelWrite: (uuid: string) => (this.channelWriteUuid = uuid),
       writesWithoutResponse: () => {
@@ -321,6 +362,7 @@ export class OtaController extends Notifier<OtaState> {
       effectiveMtu: () => effectiveMtu(this.conn.state),
       link: this.link,
       reconnectAllowed: () => this.reconnectAllowed,
+      live: () => this.startLive,
       setChannelWrite: (uuid: string) => (this.channelWriteUuid = uuid),
       cancelNotifications: () => this.cancelNotifications(),
       keepNotifications: (sub: Unsubscribe) => (this.notifySub = sub),
@@ -386,6 +428,11 @@ export class OtaController extends Notifier<OtaState> {
     return this.serverFw.downloadServerFirmware(item);
   }
 
+  /** The answer to the question whether a package of another version line shall be loaded. */
+  answerCrossLinePrompt(load: boolean): void {
+    this.serverFw.answerCrossLinePrompt(load);
+  }
+
   /** A message in the overlay; with `keepLists` its rows stay. */
   setPanelMessage(message: string, opts: { keepLists?: boolean } = {}): void {
     this.serverFw.setPanelMessage(message, opts);
@@ -398,7 +445,8 @@ export class OtaController extends Notifier<OtaState> {
 
   /** Writes one frame of the serial-data families to the update channel. */
   async writeOta(bytes: Uint8Array): Promise<void> {
-    if (!this.handle) return;
+    // A frame of an update that was left goes nowhere.
+    if (!this.handle || !this.startLive) return;
     const s = this.conn.state;
     const target = otaWriteTarget(s.services, s.writeCharacteristic, this.channelWriteUuid);
     if (!target) return this.failUpdate(otaTexts.writeTargetGone());
@@ -440,6 +488,9 @@ export class OtaController extends Notifier<OtaState> {
 
   private endLink(): void {
     this.link.finalDisconnectExpected = true;
+    // Only the update's own link: one the user has opened since to another device stays up.
+    const held = this.conn.state.device;
+    if (held && this.handle && held.id !== this.handle.id) return;
     this.conn.disconnect().catch(() => undefined);
   }
 
@@ -452,6 +503,7 @@ export class OtaController extends Notifier<OtaState> {
 
   /** After the success dialog: ready for the next device with the same firmware. */
   resetForNextDevice(): void {
+    this.session++;
     this.cancelNotifications();
     this.link.close();
     this.link.finalDisconnectExpected = false;
@@ -471,12 +523,26 @@ export class OtaController extends Notifier<OtaState> {
     });
   }
 
-  /** The page is gone: stop listening; the page disconnects the device after this. */
-  stopOtaSession(): void {
+  /**
+   * The user left the update (back, tab switch, page closed): it stops at once. Nothing it started
+   * writes, reports or disconnects afterwards, and a busy update ends in `error`, never `running`.
+   */
+  cancelUpdate(): void {
+    this.session++;
     this.cancelNotifications();
     this.link.close();
-    this.reconnectAllowed = false;
     this.link.finalDisconnectExpected = false;
+    this.link.reconnectExpected = false;
+    this.stopEngines();
+    if (!isOtaBusy(this.state.status) && this.starting === 0) return;
+    otaLog('离开升级页 ⇒ 立即停止升级（不再写入、不上报）');
+    this.update({ status: 'error', error: otaTexts.cancelled() });
+  }
+
+  /** The page is gone: the update stops; the page disconnects the device after this. */
+  stopOtaSession(): void {
+    this.cancelUpdate();
+    this.reconnectAllowed = false;
     this.kq376.stopReconnects();
   }
 

@@ -25,6 +25,7 @@ export const otaTexts = {
     (e || tr('未知错误，请确认是 .bin 文件', 'Unknown error. Make sure it is a .bin file.')),
   noPicker: () => tr('此平台没有文件选择器', 'this platform has no file picker'),
   readFailed: (e: string) => tr('读取固件失败：', 'Failed to read firmware: ') + e,
+  cancelled: () => tr('升级已取消', 'Update cancelled'),
   updateRunning: () => tr('正在升级中，请稍候…', 'Upgrade in progress, please wait...'),
 };
 

@@ -17,6 +17,15 @@ export interface FwCatalogCandidate {
   readonly count: number;
 }
 
+/** A checked package of another major version line than the device, waiting for the user's word. */
+export interface ServerFwCrossLine {
+  readonly fileName: string;
+  readonly packageLine: number;
+  readonly deviceModel: string;
+  readonly deviceVersion: string;
+  readonly deviceLine: number;
+}
+
 /** The server-firmware overlay of the update page; its operations come with the server firmware. */
 export interface ServerFwPanel {
   readonly visible: boolean;
@@ -30,6 +39,8 @@ export interface ServerFwPanel {
   readonly confirmFrom: string;
   readonly queryProduct: string;
   readonly querySource: string;
+  /** A downloaded package that crosses version lines: loaded only when the user confirms. */
+  readonly crossLine: ServerFwCrossLine | null;
 }
 
 /** The closed, empty overlay. */
@@ -45,4 +56,5 @@ export const closedServerPanel: ServerFwPanel = Object.freeze({
   confirmFrom: '',
   queryProduct: '',
   querySource: '',
+  crossLine: null,
 });

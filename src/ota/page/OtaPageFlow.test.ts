@@ -9,6 +9,8 @@ import type { ConfirmOptions } from '../../app/dialogs';
 import type { OtaPageArgs } from '../../app/router/routeArgs';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { Notifier } from '../../core/notifier';
+import { closedServerPanel } from '../controller/serverFwPanel';
+import type { OtaState } from '../controller/otaState';
 import { OTA_HOLD_MS, OTA_REDIRECT_DELAY_MS, OtaPageFlow, otaReturnRoute, type OtaBackNav } from './OtaPageFlow';
 
 /** The sign-in state as the page sees it: its state and the re-checks it asks for. */
@@ -240,11 +242,14 @@ describe('back', () => {
     answers.push(true);
     await flow.onBackRequested(nav);
     expect(moves).toEqual(['back']);
+    // The update stops with the answer, before the page is gone.
+    expect(t.ota.state).toMatchObject({ status: 'error', error: 'Update cancelled' });
     expect(flagSuppressed()).toBe(false);
     flow.dispose();
     await t.settle(Promise.resolve(), 10_000);
     expect(t.ota.state.status).toBe('error');
     expect(t.container.read(bleConnProvider).state.status).toBe('disconnected');
+    expect(t.reports).toEqual(['pick']);
   });
 });
 
@@ -284,4 +289,39 @@ test('of two open pages only the one opened or shown last acts; the other closin
   expect(t.ota.state.status).toBe('done');
   left.reclaim(); // a closed page takes nothing back
   expect(front.owner).toBe(true);
+});
+
+test('a server package of another version line asks in red, and only "Load anyway" loads it', async () => {
+  openPage();
+  const answered: boolean[] = [];
+  t.ota.answerCrossLinePrompt = (load) => void answered.push(load);
+  const crossLine = {
+    fileName: 'KQ976_V3.0.0.bin',
+    packageLine: 3,
+    deviceModel: 'KQ976',
+    deviceVersion: 'V2.0.1',
+    deviceLine: 2,
+  };
+  const show = (c: typeof crossLine | null) =>
+    (t.ota as unknown as { update(c: Partial<OtaState>): void }).update({
+      serverPanel: { ...closedServerPanel, visible: true, crossLine: c },
+    });
+  answers.push(true);
+  show(crossLine);
+  show(null);
+  show(crossLine);
+  await t.settle(Promise.resolve(), 10);
+  expect(asked).toHaveLength(2);
+  expect(asked[0]).toMatchObject({
+    title: 'Firmware of another version line',
+    confirmLabel: 'Load anyway',
+    cancelLabel: 'Cancel',
+    confirmColor: '#D9534F',
+  });
+  expect(asked[0]!.content).toBe(
+    'Server package: KQ976_V3.0.0.bin (line 3)\nThis device: KQ976 (version V2.0.1, line 2)\n' +
+      'Flashing across major version lines can make the module unusable. Load this package anyway?',
+  );
+  // The first dialog was answered "Load anyway", the second closed without a yes.
+  expect(answered).toEqual([true, false]);
 });

@@ -13,8 +13,9 @@ import { otaControllerProvider, type OtaController } from '../otaController';
 import { isOtaBusy, type OtaState } from '../controller/otaState';
 import type { FwCatalogCandidate, FwCatalogItem } from '../controller/serverFwPanel';
 import { setOtaBusy } from '../controller/setOtaBusy';
-import { mismatchDialog, ownershipDialog, type FwPromptDialog } from '../ident';
+import { FW_WARN_COLOR, mismatchDialog, ownershipDialog, type FwPromptDialog } from '../ident';
 import { otaPageTexts } from './otaPageTexts';
+import { serverFwTexts } from '../server/serverFwTexts';
 
 /** How long Select Firmware is held before the server firmware opens instead of the file picker. */
 export const OTA_HOLD_MS = 3_000;
@@ -48,6 +49,7 @@ interface ServerFwOps {
   chooseCatalogCandidate?(c: FwCatalogCandidate): unknown;
   downloadServerFirmware?(i: FwCatalogItem): unknown;
   answerModelConfirm?(correct: boolean): unknown;
+  answerCrossLinePrompt?(load: boolean): unknown;
 }
 
 /** Where the sign-in page returns to: this page, with its device. */
@@ -207,6 +209,20 @@ export class OtaPageFlow {
     if (isOtaBusy(prev.status) && !isOtaBusy(next.status) && next.status !== 'done') this.recheckFromOtaPage();
     const confirmProduct = next.serverPanel.confirmProduct;
     if (confirmProduct && confirmProduct !== prev.serverPanel.confirmProduct) this.askModel(next);
+    const crossLine = next.serverPanel.crossLine;
+    if (crossLine && !prev.serverPanel.crossLine) {
+      const ops = this.serverOps;
+      void this.ask(
+        {
+          title: serverFwTexts.crossLineTitle(),
+          content: serverFwTexts.crossLineBody(crossLine),
+          cancelLabel: texts.cancel,
+          confirmLabel: serverFwTexts.crossLineConfirm(),
+          confirmColor: FW_WARN_COLOR,
+        },
+        (yes) => ops.answerCrossLinePrompt?.(yes),
+      );
+    }
     if (next.ownershipPrompt.shown && !prev.ownershipPrompt.shown)
       void this.ask(asConfirm(ownershipDialog(next.ownershipPrompt)), (yes) =>
         this.whileStarting(() => this.controller.answerOwnershipPrompt(yes)),
@@ -324,6 +340,8 @@ export class OtaPageFlow {
         confirmLabel: t.backConfirm,
       });
       if (!yes || !this.host.mounted()) return;
+      // The update stops now, not when the page is gone: nothing of it may follow the user out.
+      this.controller.cancelUpdate();
     }
     setOtaBusy(this.container, false);
     const backRoute = this.args.backRoute;

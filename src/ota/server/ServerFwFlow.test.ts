@@ -186,7 +186,7 @@ describe('a device known only by its name', () => {
 
   test('several candidates are offered; a picked one with a single package downloads at once', async () => {
     t.shelf.add({ product: 'QRV-KQ373S', version: '1.4.0' });
-    t.shelf.add({ product: 'QRV-KQ373', model_group: 'QRV-KQ373S', version: '1.1.0', line: 2 });
+    t.shelf.add({ product: 'QRV-KQ373', model_group: 'QRV-KQ373S', version: '1.1.0', line: 1 });
     const { m } = addNamedModule();
     await t.openOn(m);
     await open();
@@ -199,11 +199,61 @@ describe('a device known only by its name', () => {
     expect(panel().candidates.map((c) => c.product)).toEqual(['QRV-KQ373S', 'QRV-KQ373']);
     await t.ota.chooseCatalogCandidate(panel().candidates[1]!);
     expect(t.ota.state).toMatchObject({ status: 'fileReady', fileName: 'QRV-KQ373_V1.1.0.bin' });
-    expect(t49().slice(1, 4)).toEqual([
+    expect(t49().slice(1, 3)).toEqual([
       '[Vornel][OTA] T49 用户点选候选型号=QRV-KQ373（latest=1.1.0 count=1）',
       '[Vornel][OTA] T49 型号 QRV-KQ373 在册仅 1 个包 ⇒ 自动选中 QRV-KQ373_V1.1.0',
-      '[Vornel][OTA] ⚠️ T49 跨线固件：item.line=2 设备线=1（QRV-KQ373_V1.1.0），未硬拦，按台账待拍板项处理',
     ]);
+  });
+
+  test('a package of another version line loads only when the user confirms it', async () => {
+    const image = otaTestImage(8_000);
+    t.shelf.add({ product: 'QRV-KQ373S', version: '2.0.0', short_name: 'KQ373S_V2.0.0', line: 2, image });
+    const { m, loader } = t.addSectorModule(); // V1.2.3: line 1
+    await t.openOn(m);
+    await open();
+    const item = panel().items[0]!;
+    await t.ota.downloadServerFirmware(item);
+    expect(panel()).toMatchObject({
+      visible: true,
+      loading: false,
+      crossLine: {
+        fileName: 'KQ373S_V2.0.0.bin',
+        packageLine: 2,
+        deviceModel: 'KQ373S',
+        deviceVersion: 'V1.2.3',
+        deviceLine: 1,
+      },
+    });
+    expect(t.ota.state.fileName).toBeNull();
+    expect(t.ota.firmware.image).toBeNull();
+    t.ota.answerCrossLinePrompt(false);
+    expect(panel()).toMatchObject({ visible: true, crossLine: null, message: 'Cancelled' });
+    expect(t.ota.firmware.image).toBeNull();
+    // A second answer to the same question finds nothing held.
+    t.ota.answerCrossLinePrompt(true);
+    expect(t.ota.firmware.image).toBeNull();
+
+    await t.ota.downloadServerFirmware(item);
+    t.ota.answerCrossLinePrompt(true);
+    expect(t.ota.state).toMatchObject({
+      status: 'fileReady',
+      fileName: 'KQ373S_V2.0.0.bin',
+      serverPanel: { visible: false },
+    });
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(loader.flashed).toEqual(image);
+  });
+
+  test('a cross-line question left open while the panel closes loads nothing later', async () => {
+    t.shelf.add({ product: 'QRV-KQ373S', version: '2.0.0', line: 2 });
+    const { m } = t.addSectorModule();
+    await t.openOn(m);
+    await open();
+    await t.ota.downloadServerFirmware(panel().items[0]!);
+    t.ota.closeServerPanel();
+    t.ota.answerCrossLinePrompt(true);
+    expect(t.ota.firmware.image).toBeNull();
+    expect(t.ota.state.fileName).toBeNull();
   });
 
   test('nothing found shows the server message, or the text of its own', async () => {

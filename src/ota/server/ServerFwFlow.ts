@@ -1,7 +1,7 @@
 import { AppStrings } from '../../app/strings';
 import type { BleConnNotifier } from '../../ble/conn/BleConnNotifier';
 import { uuid16 } from '../../platform/ble/BlePort';
-import { deviceVersion, leadingNumber, modelFromHardwareRev } from '../ident';
+import { deviceFwKey, deviceVersion, leadingNumber, modelFromHardwareRev, splitModelLine } from '../ident';
 import { otaLog } from '../controller/otaLog';
 import { otaSha256 } from '../controller/otaSha256';
 import { isOtaBusy, type OtaChanges, type OtaState } from '../controller/otaState';
@@ -28,6 +28,16 @@ export interface ServerFwHost {
   loadPackage(bytes: Uint8Array, digest: Uint8Array, fileName: string, item: FwCatalogItem): void;
 }
 
+/** A package held back for the cross-line question, with the panel that asks it. */
+interface HeldPackage {
+  readonly body: Uint8Array;
+  readonly digest: Uint8Array;
+  readonly name: string;
+  readonly item: FwCatalogItem;
+  readonly asked: ServerFwPanel;
+  readonly deviceId: string;
+}
+
 /** A failure that is no `FwException` is not the overlay's to show. */
 const fwFailure = (e: unknown): FwException => {
   if (e instanceof FwException) return e;
@@ -39,6 +49,8 @@ const fwFailure = (e: unknown): FwException => {
  * catalogue, lets the user confirm or pick, and downloads the chosen package into the controller.
  */
 export class ServerFwFlow {
+  private held: HeldPackage | null = null;
+
   constructor(private readonly host: ServerFwHost) {}
 
   private get panel(): ServerFwPanel {
@@ -169,6 +181,7 @@ export class ServerFwFlow {
       candidates: [],
       queryProduct: product,
       querySource: source,
+      crossLine: null,
     });
     let result: FwCatalogResult;
     try {
@@ -200,7 +213,12 @@ export class ServerFwFlow {
   async downloadServerFirmware(item: FwCatalogItem): Promise<void> {
     const s = this.host.state();
     if (isOtaBusy(s.status) || this.panel.loading) return;
-    const asked = this.patch({ loading: true, statusText: T.downloading(item.shortName), message: '' });
+    const asked = this.patch({
+      loading: true,
+      statusText: T.downloading(item.shortName),
+      message: '',
+      crossLine: null,
+    });
     let body: Uint8Array;
     let digest: Uint8Array;
     try {
@@ -217,12 +235,41 @@ export class ServerFwFlow {
     // An update started meanwhile keeps its image: the package must not replace it mid-flight.
     if (isOtaBusy(this.host.state().status)) return this.setPanelMessage(otaTexts.updateRunning(), { keepLists: true });
     const name = catalogFileName(item);
-    this.host.loadPackage(body, digest, name, item);
-    const deviceLine = leadingNumber(deviceVersion(this.host.conn().state.deviceInfo));
-    if (item.line > 0 && deviceLine > 0 && item.line !== deviceLine)
+    const info = this.host.conn().state.deviceInfo;
+    const version = deviceVersion(info);
+    const deviceLine = leadingNumber(version);
+    if (item.line > 0 && deviceLine > 0 && item.line !== deviceLine) {
+      // Crossing major lines can brick the module: the package waits for a confirmation, and
+      // anything but "Load anyway" leaves it unloaded.
       otaLog(
-        `⚠️ T49 跨线固件：item.line=${item.line} 设备线=${deviceLine}（${item.shortName}），未硬拦，按台账待拍板项处理`,
+        `⚠️ T49 跨线固件：item.line=${item.line} 设备线=${deviceLine}（${item.shortName}）⇒ 待用户确认，默认不加载`,
       );
+      const deviceModel = splitModelLine(deviceFwKey(info, s.deviceName)).model || this.host.state().model;
+      const crossLine = { fileName: name, packageLine: item.line, deviceModel, deviceVersion: version, deviceLine };
+      const asked = this.patch({ loading: false, statusText: '', crossLine });
+      this.held = { body, digest, name, item, asked, deviceId: s.deviceId };
+      return;
+    }
+    this.load(body, digest, name, item);
+  }
+
+  /** The answer to the cross-line question: load the held package, or leave it unloaded. */
+  answerCrossLinePrompt(load: boolean): void {
+    const held = this.held;
+    this.held = null;
+    if (!held || !this.current(held.asked, held.deviceId)) return;
+    if (!load) {
+      otaLog(`用户取消「跨线固件」⇒ 未加载 ${held.name}（已选固件保持不变）`);
+      this.patch({ crossLine: null, message: T.cancelled() });
+      return;
+    }
+    if (isOtaBusy(this.host.state().status)) return this.setPanelMessage(otaTexts.updateRunning(), { keepLists: true });
+    otaLog(`用户确认「跨线固件」⇒ 加载 ${held.name}`);
+    this.load(held.body, held.digest, held.name, held.item);
+  }
+
+  private load(body: Uint8Array, digest: Uint8Array, name: string, item: FwCatalogItem): void {
+    this.host.loadPackage(body, digest, name, item);
     this.host.update({ status: 'fileReady', fileName: name, fileSize: body.length, serverPanel: closedServerPanel });
     otaLog(`T49 服务器固件已加载 name=${name} bytes=${body.length} sha256=${item.sha256}`);
   }

@@ -1,4 +1,5 @@
 import { tr } from '../../app/strings';
+import type { ServerFwCrossLine } from '../controller/serverFwPanel';
 
 /** The server-firmware overlay's texts, in the active language. */
 export const serverFwTexts = {
@@ -25,4 +26,11 @@ export const serverFwTexts = {
   cancelled: () => tr('已取消', 'Cancelled'),
   downloading: (shortName: string) =>
     tr(`正在下载并校验固件（${shortName}）…`, `Downloading and verifying firmware (${shortName})...`),
+  crossLineTitle: () => tr('固件版本线与本机不同', 'Firmware of another version line'),
+  crossLineBody: (q: ServerFwCrossLine) =>
+    tr(
+      `服务器固件：${q.fileName}（${q.packageLine} 线）\n当前设备：${q.deviceModel}（版本 ${q.deviceVersion || '未知'}，${q.deviceLine} 线）\n跨大版本线升级可能导致模组无法使用。仍要加载该固件吗？`,
+      `Server package: ${q.fileName} (line ${q.packageLine})\nThis device: ${q.deviceModel} (version ${q.deviceVersion || 'unknown'}, line ${q.deviceLine})\nFlashing across major version lines can make the module unusable. Load this package anyway?`,
+    ),
+  crossLineConfirm: () => tr('仍要加载', 'Load anyway'),
 };

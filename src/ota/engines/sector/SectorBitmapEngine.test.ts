@@ -33,7 +33,16 @@ interface Ending {
   logs: string[];
 }
 
-async function run(opts: { faults?: SectorFaults; mtu?: SimMtu; image?: Uint8Array; digest?: Uint8Array | null } = {}) {
+interface RunOptions {
+  faults?: SectorFaults;
+  mtu?: SimMtu;
+  image?: Uint8Array;
+  digest?: Uint8Array | null;
+  /** The response to the command with this opcode comes this much later (a busy phone stack). */
+  slowAnswer?: { opcode: number; ms: number };
+}
+
+async function run(opts: RunOptions = {}) {
   m = world.add({ model: 'QRV-KQ373S', mtu: opts.mtu ?? 512 });
   loader = installSectorOta(m, { faults: opts.faults });
   ble = new SimBle(world);
@@ -49,7 +58,16 @@ async function run(opts: { faults?: SectorFaults; mtu?: SimMtu; image?: Uint8Arr
   const image = opts.image ?? otaTestImage();
   const digest = opts.digest === undefined ? await sha(image) : opts.digest;
   const end: Ending = { done: false, failed: [], progress: [], logs: [] };
-  const engine = new SectorBitmapEngine(bleSectorLink(ble, m.id, ch), image, digest, {
+  const link = bleSectorLink(ble, m.id, ch);
+  const slow = opts.slowAnswer;
+  if (slow) {
+    const write = link.writeCommand;
+    link.writeCommand = async (f) => {
+      await write(f);
+      if (f[0] === slow.opcode) await new Promise((r) => setTimeout(r, slow.ms));
+    };
+  }
+  const engine = new SectorBitmapEngine(link, image, digest, {
     progress: (p) => end.progress.push(p),
     complete: () => (end.done = true),
     fail: (t) => end.failed.push(t),
@@ -101,6 +119,25 @@ describe('sector engine on a bench module', () => {
     expect(end.failed[0]).toMatch(text);
     expect(end.done).toBe(false);
     expect(loader.flashed).toBeNull();
+  });
+
+  test.each<[string, RunOptions]>([
+    ["a 0300 ahead of the start request's write response", { slowAnswer: { opcode: 0x02, ms: 200 } }],
+    [
+      'a late 0601 while the finish is being written',
+      { faults: { lateIntegrityAnswer: '0601' }, slowAnswer: { opcode: 0x07, ms: 200 } },
+    ],
+    [
+      'a repeated 0600 while the finish is being written',
+      { faults: { lateIntegrityAnswer: '0600' }, slowAnswer: { opcode: 0x07, ms: 200 } },
+    ],
+  ])('%s: the image still lands, the engine completes once', async (_name, opts) => {
+    const { end, image } = await run({ ...opts, image: otaTestImage(9_000) });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(end.failed).toEqual([]);
+    expect(end.done).toBe(true);
+    expect(loader.flashed).toEqual(image);
+    expect(end.logs.filter((l) => l.startsWith('FINISH'))).toHaveLength(1);
   });
 
   test('an unasked 0600 in the middle does not finish early', async () => {

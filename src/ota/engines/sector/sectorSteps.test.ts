@@ -61,6 +61,9 @@ describe('steps', () => {
     ['0600 answers the check', { step: 'awaitIntegrity' }, msg('0600'), 'finishing', 'sendFinish'],
     ['an unasked 0600 never finishes', sending(1), msg('0600'), 'sending', 'none'],
     ['0601 fails', { step: 'awaitIntegrity' }, msg('0601'), 'failed', 'fail'],
+    // The finish is on its way: a late or repeated answer to the check changes nothing.
+    ['a late 0601 while finishing', { step: 'finishing' }, msg('0601'), 'finishing', 'none'],
+    ['a repeated 0600 while finishing', { step: 'finishing' }, msg('0600'), 'finishing', 'none'],
     ['other messages are only logged', { step: 'awaitIntegrity' }, msg('0800'), 'awaitIntegrity', 'none'],
     ['silence after the start fails', { step: 'awaitRequest' }, { kind: 'timeout', ms: 10_000 }, 'failed', 'fail'],
     ['silence after the check fails', { step: 'awaitIntegrity' }, { kind: 'timeout', ms: 15_000 }, 'failed', 'fail'],

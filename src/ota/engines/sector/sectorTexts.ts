@@ -4,6 +4,11 @@ import { tr } from '../../../app/strings';
 export const sectorTexts = {
   noService: () => tr('重连 2600 升级通道失败', 'Reconnect 2600 update channel failed'),
   noChars: () => tr('订阅 7000 Indication 失败', 'Subscribe 7000 Indication failed'),
+  mtuTooSmall: (need: number, mtu: number) =>
+    tr(
+      `该模组升级需要链路 MTU 至少 ${need}，当前为 ${mtu}，请换用支持更大 MTU 的手机或重新连接`,
+      `This update needs a link MTU of at least ${need}; this link has ${mtu}. Use a phone that negotiates a larger MTU, or reconnect.`,
+    ),
   startFailed: (e: string) => tr('启动失败：', 'Start failed: ') + e,
   transferFailed: (e: string) => tr('传输失败：', 'Transfer failed: ') + e,
   integrityFailed: (e: string) => tr('完整性校验失败：', 'Integrity check failed: ') + e,

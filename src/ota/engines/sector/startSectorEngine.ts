@@ -1,11 +1,15 @@
 import type { Unsubscribe } from '../../../core/notifier';
 import type { BlePort, GattService } from '../../../platform/ble/BlePort';
 import { SectorBitmapEngine, type SectorCallbacks } from './SectorBitmapEngine';
+import { FRAGMENT_SIZE } from './sectorFrames';
 import { bleSectorLink, findSectorChannel } from './sectorLink';
 import { sectorTexts } from './sectorTexts';
 
 /** Turning on the command characteristic's indications. */
 export const SECTOR_NOTIFY_TIMEOUT_MS = 15_000;
+
+/** A fragment is one write without response of its number byte and 247 bytes, under a 3-byte ATT header. */
+export const SECTOR_MIN_MTU = FRAGMENT_SIZE + 1 + 3;
 
 /** What the update controller lends the sector engine while it starts and runs. */
 export interface SectorEngineHost extends SectorCallbacks {
@@ -13,6 +17,10 @@ export interface SectorEngineHost extends SectorCallbacks {
   readonly deviceId: string;
   /** The firmware's SHA-256; null sends zeros. */
   readonly digest: Uint8Array | null;
+  /** The link's usable MTU (`effectiveMtu`). */
+  readonly mtu: number;
+  /** False once the update was left: nothing may start after an await. */
+  live(): boolean;
   /** Cancels the controller's notification subscription. */
   cancelNotifications(): void;
   /** Keeps a subscription as the controller's notification subscription. */
@@ -35,9 +43,15 @@ export async function startSectorEngine(
   const ch = findSectorChannel(services);
   if (ch === 'noService') return host.showError(sectorTexts.noService());
   if (ch === 'noChars') return host.showError(sectorTexts.noChars());
+  // A smaller link cannot carry a fragment: refuse before the module hears anything.
+  if (host.mtu < SECTOR_MIN_MTU) {
+    host.log(`链路 MTU ${host.mtu} < ${SECTOR_MIN_MTU}，248 字节分片无法发送 ⇒ 不启动`);
+    return host.showError(sectorTexts.mtuTooSmall(SECTOR_MIN_MTU, host.mtu));
+  }
   host.cancelNotifications();
   // A failure here ends the start through the controller's start guard.
   await host.ble.enableNotify(host.deviceId, ch.command, SECTOR_NOTIFY_TIMEOUT_MS);
+  if (!host.live()) return;
   host.setRunning();
   const engine = new SectorBitmapEngine(bleSectorLink(host.ble, host.deviceId, ch), firmware, host.digest, {
     progress: (p) => host.progress(p),

@@ -34,6 +34,8 @@ export interface Kq376Host {
   /** The controller's link flag: the next link loss is a planned reconnect. */
   readonly link: { reconnectExpected: boolean };
   reconnectAllowed(): boolean;
+  /** False once the update was left: no reconnect, no engine. */
+  live(): boolean;
   setChannelWrite(uuid: string): void;
   cancelNotifications(): void;
   keepNotifications(sub: Unsubscribe): void;
@@ -76,12 +78,12 @@ export class Kq376Session {
         .ble()
         .disconnect(handle.id)
         .catch((e) => h.log(`KQ376 断开失败: ${errorText(e)}`));
-    this.startReconnectLoop();
+    if (h.live()) this.startReconnectLoop();
   }
 
   /** One attempt per tick until the data channel is up; more than 30 fail the update. */
   startReconnectLoop(): void {
-    if (!this.host.reconnectAllowed() || this.loop) return;
+    if (!this.host.reconnectAllowed() || !this.host.live() || this.loop) return;
     this.attempts = 0;
     this.loop = setInterval(() => {
       this.attempts++;
@@ -120,6 +122,8 @@ export class Kq376Session {
           .ble()
           .enableNotify(handle.id, notify, NUS_NOTIFY_TIMEOUT_MS)
           .catch((e) => h.log(`重连后订阅失败: ${errorText(e)}`));
+        // The update ended, or the link went, while notifications were being turned on.
+        if (!h.link.reconnectExpected || !h.live()) return;
         h.keepNotifications(h.ble().onValue(handle.id, notify, (v) => h.onOtaNotify(v)));
       }
       h.log(`KQ376 数据通道就绪，settle ${this.timeouts.settleMs}ms 后启动引擎…`);
@@ -129,7 +133,7 @@ export class Kq376Session {
         return;
       }
       // The update may have ended while the link settled.
-      if (!h.link.reconnectExpected) return;
+      if (!h.link.reconnectExpected || !h.live()) return;
       const engine = this.engine;
       if (this.resendMode && engine && engine.current.stage === 'start') {
         h.log('重发 BA10（引擎仍 start）…');

@@ -36,6 +36,8 @@ export class WindowedPacketEngine {
   private sent = 0;
   private sum = 0;
   private writing = false;
+  /** A packet that closes a window went out: nothing more until the module acknowledges it. */
+  private awaitingAck = false;
   private lastProgress = -1;
   private pacing: ReturnType<typeof setInterval> | null = null;
   private reply: ReturnType<typeof setTimeout> | null = null;
@@ -66,6 +68,7 @@ export class WindowedPacketEngine {
     this.packet = null;
     this.sequence = this.windowCount = this.sent = this.sum = 0;
     this.writing = false;
+    this.awaitingAck = false;
     this.lastProgress = -1;
     this.state = windowedStart;
     this.armReply();
@@ -109,11 +112,16 @@ export class WindowedPacketEngine {
       case 'beginPackets':
         this.packet = new Uint8Array(this.state.packetLength);
         this.packet[0] = 0xba;
-        void this.sendNextPacket();
-        return this.startPacing();
-      case 'nextWindow':
         this.startPacing();
         return void this.sendNextPacket();
+      case 'nextWindow':
+        // An acknowledgement nobody waits for (a repeat, or one mid-window) opens no window.
+        if (!this.awaitingAck) return this.cb.log('[KQ376] 未等待中的窗口确认（忽略）');
+        this.awaitingAck = false;
+        this.startPacing();
+        // A write still on its way goes first; the pacing sends the next packet after it.
+        if (!this.writing) void this.sendNextPacket();
+        return;
       case 'complete':
         this.stopTimers();
         this.writing = false;
@@ -126,7 +134,7 @@ export class WindowedPacketEngine {
   /** One packet of the window, or the end frame once the image is out. */
   private async sendNextPacket(): Promise<void> {
     const p = this.packet;
-    if (!p || this.state.stage !== 'upgrading') return;
+    if (!p || this.state.stage !== 'upgrading' || this.awaitingAck || this.writing) return;
     this.windowCount++;
     const size = this.firmware.length;
     if (this.sent >= size) {
@@ -146,6 +154,7 @@ export class WindowedPacketEngine {
     p[1] = last ? 0x17 : 0x16;
     if (last) {
       this.windowCount = 0;
+      this.awaitingAck = true;
       this.stopPacing();
     }
     const percent = Math.min(100, Math.floor((this.sent / size) * 100));

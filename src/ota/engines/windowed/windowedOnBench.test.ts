@@ -88,6 +88,28 @@ describe('a full update on a KQ376', () => {
     expect(loader.flashed).toEqual(fw);
   });
 
+  test.each([
+    // 177-byte payloads into a 200-byte buffer: every packet closes its window, the first one too.
+    ['one packet per window', 200, 40],
+    ['a module slower than the pacing', 4096, 400],
+    ['a module faster than the pacing', 600, 1],
+  ])('%s: no packet before its window is open', async (_name, bufferSize, flashMs) => {
+    const { loader, fw } = await update({}, { bufferSize, flashMs }, otaTestImage(20_000), 200_000);
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(fw);
+    expect(t.ota.state.status).toBe('done');
+  });
+
+  test('replies split over notifications, the result frame in two, still complete', async () => {
+    const { m } = t.addWindowedModule({}, {});
+    m.set({ faults: { notifySplit: 8 } });
+    await t.openOn(m);
+    const fw = otaTestImage(9_000);
+    await t.pick(fw, FILE);
+    await t.settle(t.ota.startUpdate(), 60_000);
+    expect(t.ota.state).toMatchObject({ status: 'done', error: null });
+  });
+
   test('reconnects that fail are retried tick by tick', async () => {
     const { m, loader, fw } = await update({}, {}, otaTestImage(), 1);
     m.set({ faults: { refuseConnect: true } });

@@ -69,7 +69,25 @@ describe('replies', () => {
     ],
     ['window ack', { ...up, sending: true }, 'AB0017', {}, true, { do: 'nextWindow' }],
     ['window ack before packets', up, 'AB0017', {}, true, { do: 'none' }],
-    ['an unknown code stays', up, 'AB0099', {}, false, { do: 'none' }],
+    // Dropped with a log line, so the replies behind it still count.
+    ['an unknown code is dropped', up, 'AB0099', {}, true, { do: 'none' }],
+    [
+      'the same parameters again mid-transfer change nothing',
+      { ...up, sending: true },
+      'AB001100100002',
+      {},
+      true,
+      { do: 'none' },
+    ],
+    [
+      'another packet size mid-transfer fails',
+      { ...up, sending: true },
+      'AB00110010B400',
+      { stage: 'failed' },
+      true,
+      { do: 'fail', text: 'The module changed the packet size during the transfer (244 → 180)' },
+    ],
+    ['the result needs 12 bytes', up, 'AB001800E8030000F3E001', {}, false, { do: 'none' }],
     [
       'a stray after the start',
       up,

@@ -84,6 +84,12 @@ export function windowedReply(s: WindowedState, buf: Uint8Array, ctx: WindowedCo
       const bufferSize = readLe(buf, 3, 2);
       const maximum = readLe(buf, 5, 2);
       const p = packetLength(maximum, ctx.mtu);
+      // Once packets are out their size is settled: the same answer again changes nothing, and
+      // another size would cut the image at other places than the module counts.
+      if (t.sending) {
+        if (p.length === t.packetLength && bufferSize === t.bufferSize) return { next: t, clear: true, action: NONE };
+        return { ...fail(windowedTexts.renegotiated(t.packetLength, p.length)), clear: true };
+      }
       const log = p.clamped ? `[KQ376] 协商包长 ${maximum} 超 MTU 上限 ${p.cap}，已钳制` : undefined;
       if (p.length <= PACKET_HEADER) return { ...fail(windowedTexts.negotiation(p.length, ctx.mtu)), clear: true, log };
       const payload = p.length - PACKET_HEADER;
@@ -116,6 +122,7 @@ export function windowedReply(s: WindowedState, buf: Uint8Array, ctx: WindowedCo
       return { ...fail(windowedTexts.checksum(size, ctx.size, sum, ctx.sum)), clear: true };
     }
     default:
-      return { next: t, clear: false, action: NONE };
+      // An answer this engine does not know must not hold up the ones behind it.
+      return { next: t, clear: true, action: NONE, log: `[KQ376] 未知应答 ${formatHexBytes(buf)}，已丢弃` };
   }
 }

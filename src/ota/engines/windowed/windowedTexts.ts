@@ -21,6 +21,11 @@ export const windowedTexts = {
       `协商包长异常 maximumPacketSize=${len} mtu=${mtu}`,
       `Packet size negotiation error: maximumPacketSize=${len}, mtu=${mtu}`,
     ),
+  renegotiated: (was: number, now: number) =>
+    tr(
+      `传输中模组改变了包长（${was} → ${now}）`,
+      `The module changed the packet size during the transfer (${was} → ${now})`,
+    ),
   notNegotiated: () => tr('未协商包长', 'Packet size not negotiated'),
   flashMode: () => tr('flashMode 不匹配', 'flashMode mismatch'),
   checksum: (size: number, own: number, sum: number, ownSum: number) =>

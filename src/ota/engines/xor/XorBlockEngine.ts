@@ -5,6 +5,7 @@ import {
   xorDataFrame,
   xorEraseFrame,
   xorFinishFrame,
+  xorMaxImageSize,
   xorPieces,
   xorSyncFrame,
   type XorCommand,
@@ -60,6 +61,8 @@ export class XorBlockEngine {
   /** Checks the image and opens the session with the sync frame. */
   start(): void {
     if (this.firmware.length < 512) return this.fail(xorTexts.invalidFirmware());
+    const max = xorMaxImageSize(this.addressBytes);
+    if (this.firmware.length > max) return this.fail(xorTexts.tooLarge(this.firmware.length, max));
     this.address = this.addressBytes[0] + 256 * this.addressBytes[1];
     this.stage = { step: 'sync' };
     void this.send(xorSyncFrame());

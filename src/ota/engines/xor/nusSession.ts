@@ -6,7 +6,7 @@ import { bytesToText } from '../../../tools/text/textBytes';
 import { chooseNusChannel, NUS_PREFERRED_WRITE, uuidShort } from './nusChannel';
 import { NusHandshake, type NusStage } from './NusHandshake';
 import { XorBlockEngine } from './XorBlockEngine';
-import { xorMaxWrite } from './xorFrames';
+import { xorAddressBytes, xorMaxImageSize, xorMaxWrite } from './xorFrames';
 import { xorRejectMessage, xorTexts } from './xorTexts';
 
 /** Turning on the channel's notifications. */
@@ -29,6 +29,8 @@ export interface NusHost {
   deviceId(): string;
   firmware(): Uint8Array | null;
   fileName(): string;
+  /** False once the update was left: nothing may start after an await. */
+  live(): boolean;
   effectiveMtu(): number;
   /** The update channel's write characteristic from now on. */
   setChannelWrite(uuid: string): void;
@@ -64,6 +66,12 @@ export class NusSession {
   /** Chooses the channel, subscribes, `running`, then the handshake. A failure ends the start. */
   async openNusChannel(services: readonly GattService[], family: OtaProtocol): Promise<void> {
     const h = this.host;
+    const firmware = h.firmware();
+    // A count or an address that does not fit its field is refused before the module hears a byte.
+    if (family === 'kq97x' && firmware) {
+      const max = xorMaxImageSize(xorAddressBytes(firmware));
+      if (firmware.length > max) return h.showError(xorTexts.tooLarge(firmware.length, max));
+    }
     const ch = chooseNusChannel(services);
     if (!ch) return h.showError(xorTexts.noWriteChar());
     h.setChannelWrite(ch.write.characteristic);
@@ -71,6 +79,7 @@ export class NusSession {
     h.cancelNotifications();
     if (ch.notify) {
       await h.ble().enableNotify(h.deviceId(), ch.notify, NUS_NOTIFY_TIMEOUT_MS);
+      if (!h.live()) return;
       h.keepNotifications(h.ble().onValue(h.deviceId(), ch.notify, (v) => h.onOtaNotify(v)));
     }
     h.setRunning();

@@ -17,6 +17,15 @@ export function xorChecksum(frame: Uint8Array, at: number): number {
 /** Image bytes 5 and 6: the image's own load address, in 256-byte units. */
 export const xorAddressBytes = (image: Uint8Array): readonly [number, number] => [image[5] ?? 0, image[6] ?? 0];
 
+/**
+ * The largest image the protocol can carry from these address bytes: the block count is a 16-bit
+ * field, and the block address (one more per block) must not wrap past 0xFFFF.
+ */
+export function xorMaxImageSize([a0, a1]: readonly [number, number]): number {
+  const start = a0 + 256 * a1;
+  return Math.min(0xffff, 0x10000 - start) * XOR_BLOCK;
+}
+
 /** The number of 256-byte blocks of an image. */
 export const xorBlockCount = (size: number): number => Math.ceil(size / XOR_BLOCK);
 

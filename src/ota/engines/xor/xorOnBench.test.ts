@@ -3,6 +3,9 @@ import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../../sim/ota/o
 import { tapLog } from '../../../core/appLog';
 import { toHex } from '../../../core/bytes';
 import { SIM_UUID, simChar } from '../../../../sim/gattLayout';
+import { XOR_OTA_PROFILES } from '../../../../sim/defaultWorld';
+import { installXorOta } from '../../../../sim/ota/xorModule';
+import { FwShelf, stockBenchShelf } from '../../../../sim/servers/account/fwShelf';
 
 let t: OtaTestbed;
 let lines: string[];
@@ -24,6 +27,7 @@ const image = (size?: number) => {
   b[6] = 0x10;
   return b;
 };
+const hex = (b: Uint8Array) => toHex(b).toUpperCase();
 const padded = (b: Uint8Array) => {
   const out = new Uint8Array(Math.ceil(b.length / 256) * 256).fill(0xff);
   out.set(b);
@@ -70,6 +74,59 @@ describe('a full update on a KQ976', () => {
       .map((w) => toHex(w.data.subarray(4, 6)));
     expect(blocks).toEqual(['0010', '0110', '0210', '0310']);
     expect(loader.flashed).toEqual(padded(fw));
+  });
+
+  test('an image whose own address has a low byte that is not 0 is flashed at that address', async () => {
+    const { m, loader } = t.addXorModule({}, { region: 0x1234 });
+    await t.openOn(m);
+    const fw = image(1000);
+    fw[5] = 0x34;
+    fw[6] = 0x12;
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    await t.settle(t.ota.startUpdate());
+    const frames = m.received.filter((w) => w.data[0] === 0x5a).map((w) => hex(w.data));
+    expect(frames[1]).toMatch(/^5A320B0000023412/);
+    expect(frames.filter((f) => f.startsWith('5A34')).map((f) => f.slice(8, 12))).toEqual([
+      '3412',
+      '3512',
+      '3612',
+      '3712',
+    ]);
+    expect(frames.at(-1)).toMatch(/^5A3603010{16}E4040000003412/);
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(padded(fw));
+  });
+
+  test("the account server's stock package flashes on the bench's stock module", async () => {
+    const shelf = new FwShelf();
+    stockBenchShelf(shelf);
+    const pkg = shelf.packages.find((p) => p.product === 'QRV-KQ976')!;
+    const m = t.world.add(XOR_OTA_PROFILES[0]!);
+    const loader = installXorOta(m);
+    await t.openOn(m);
+    await t.pick(pkg.image, `${pkg.short_name}.bin`);
+    await t.settle(t.ota.startUpdate(), 120_000);
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(padded(pkg.image));
+    expect(t.ota.state.status).toBe('done');
+  });
+
+  test('an image too large for its own address is refused before the module hears a byte', async () => {
+    const { m, loader } = t.addXorModule();
+    await t.openOn(m);
+    const fw = image(5_000);
+    fw[5] = 0xf0;
+    fw[6] = 0xff;
+    await t.pick(fw, 'KQ976_V2.1.0.bin');
+    const before = m.received.length;
+    await t.settle(t.ota.startUpdate());
+    expect(t.ota.state).toMatchObject({
+      status: 'error',
+      error: 'Firmware too large: 5000 bytes, at most 4096 from its load address',
+    });
+    expect(m.received.slice(before).map((w) => hex(w.data))).toEqual([]);
+    expect(loader.phase).toBe('text');
+    expect(t.reports).toEqual(['pick']);
   });
 
   test('a channel that takes writes without response only: no piece over MTU − 3', async () => {

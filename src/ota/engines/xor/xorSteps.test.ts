@@ -1,7 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { AppStrings, AppStringsEn, AppStringsZh } from '../../../app/strings';
 import { fromHex, toHex } from '../../../core/bytes';
-import { xorDataFrame, xorEraseFrame, xorFinishFrame, xorMaxWrite, xorPieces, xorSyncFrame } from './xorFrames';
+import {
+  xorDataFrame,
+  xorEraseFrame,
+  xorFinishFrame,
+  xorMaxImageSize,
+  xorMaxWrite,
+  xorPieces,
+  xorSyncFrame,
+} from './xorFrames';
 import { xorStep, type XorStage } from './xorSteps';
 import { xorRejectMessage } from './xorTexts';
 
@@ -39,6 +47,17 @@ describe('frames', () => {
   ])('MTU %i: maximum write %i, a data frame in writes of %j', (mtu, max, pieces) => {
     expect(xorMaxWrite(mtu)).toBe(max);
     expect(xorPieces(new Uint8Array(263), max).map((p) => p.length)).toEqual(pieces);
+  });
+
+  test.each([
+    // The block count is a 16-bit field: 65535 blocks at most.
+    [[0x00, 0x00], 65_535 * 256],
+    // The block address must not wrap past FFFF.
+    [[0x00, 0x10], 0xf000 * 256],
+    [[0xf0, 0xff], 16 * 256],
+    [[0xff, 0xff], 256],
+  ] as const)('address bytes %j: at most %i image bytes', (address, max) => {
+    expect(xorMaxImageSize(address)).toBe(max);
   });
 
   test('without response every piece keeps to the maximum write; short frames go whole', () => {
@@ -87,6 +106,17 @@ describe('the step', () => {
       { do: 'fail', text: 'Unexpected response A5 32 01 00 00' },
     ],
     ['short reply', { step: 'sync' }, reply('A52A01'), 'failed', { do: 'fail', text: 'Response too short' }],
+    // An acknowledgement is A5, the command, 01 00 and the status: every header byte counts.
+    ...['B52A010000', 'A52A000000', 'A52A010100', 'A5AA010000'].map(
+      (h) =>
+        [
+          `header ${h}`,
+          { step: 'sync' },
+          reply(h),
+          'failed',
+          { do: 'fail', text: `Unexpected response ${h.replace(/(..)(?!$)/g, '$1 ')}` },
+        ] as [string, XorStage, Parameters<typeof xorStep>[1], string, unknown],
+    ),
     ['timeout', { step: 'erase' }, { kind: 'timeout' }, 'failed', { do: 'fail', text: 'Response timeout' }],
     ['write failure', dl(0x34, 0), { kind: 'writeFailed' }, 'failed', { do: 'fail', text: 'Send failed' }],
     ['late reply after done', { step: 'done' }, reply('A536010000'), 'done', { do: 'none' }],

@@ -8,6 +8,11 @@ export const xorTexts = {
       'No OTA write characteristic found (device has no writable characteristic)',
     ),
   invalidFirmware: () => tr('固件无效', 'Invalid firmware'),
+  tooLarge: (size: number, max: number) =>
+    tr(
+      `固件过大：${size} 字节，按其加载地址最多 ${max} 字节`,
+      `Firmware too large: ${size} bytes, at most ${max} from its load address`,
+    ),
   timeout: () => tr('响应超时', 'Response timeout'),
   tooShort: () => tr('响应过短', 'Response too short'),
   unexpected: (hex: string) => tr('异常响应 ', 'Unexpected response ') + hex,
