@@ -91,7 +91,10 @@ export function buildLayout(layout: LayoutOptions, disPresent: readonly (keyof t
   const out: SimService[] = [
     {
       uuid: SIM_UUID.gap,
-      chars: [simChar(SIM_UUID.deviceName, layout.gapNameWritable ? 'rw' : 'r'), simChar(SIM_UUID.appearance, 'r', new Uint8Array([0, 0]))],
+      chars: [
+        simChar(SIM_UUID.deviceName, layout.gapNameWritable ? 'rw' : 'r'),
+        simChar(SIM_UUID.appearance, 'r', new Uint8Array([0, 0])),
+      ],
     },
     { uuid: SIM_UUID.gatt, chars: [simChar(SIM_UUID.serviceChanged, 'I')] },
   ];

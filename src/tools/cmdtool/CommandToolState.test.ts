@@ -195,7 +195,10 @@ describe('sending', () => {
 
   test('a PIN never reaches a log line in clear, nor the plain preferences', async () => {
     const store = new MemorySecureStore();
-    container.override(platformProvider, { ...platform, openSecureStore: (ns) => (ns === TOOL_SECRETS_NAMESPACE ? store : new MemorySecureStore()) });
+    container.override(platformProvider, {
+      ...platform,
+      openSecureStore: (ns) => (ns === TOOL_SECRETS_NAMESPACE ? store : new MemorySecureStore()),
+    });
     const { t } = await readyTool({ model: 'XJ-KQ273' });
     await send(t, 'AT+PIN=482913');
     await send(t, 'AT+PIN');
@@ -303,7 +306,7 @@ describe('link and page life', () => {
     expect(platform.ble.ops.filter((o) => o.startsWith('connect')).length).toBe(connects);
   });
 
-  test('a connection to the id made elsewhere is not the page\'s: no listeners, nothing written', async () => {
+  test("a connection to the id made elsewhere is not the page's: no listeners, nothing written", async () => {
     const { m, t } = await readyTool({ model: 'XJ-KQ273' });
     platform.ble.dropLink(ID);
     await advance(100);
