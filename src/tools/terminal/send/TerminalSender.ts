@@ -111,7 +111,8 @@ export class TerminalSender extends Notifier<SendView> {
     const s = this.host.conn();
     const ch = s.writeCharacteristic;
     const deviceId = s.device?.id;
-    if (!ch || !deviceId) return this.host.toast(texts.noWritable);
+    // Only into the page's own device: a link to another one is not the terminal's to write to.
+    if (!ch || !deviceId || !this.host.connectedToPage()) return this.host.toast(texts.noWritable);
     const text = this.state.inputText;
     if (text.length === 0) return;
     const bytes = this.host.hexMode ? parseHexInput(text) : textToBytes(text);
