@@ -53,7 +53,7 @@ test('access code, parameters, a module, the batch applied; the page keeps its r
   const log = (await exec.locator('.devset-exec-log').inputValue()).replace(/^\[\d\d:\d\d:\d\d\.\d{3}\] /gm, '');
   expect(log).toBe(
     'Connected\nAT engine mode entered\n\nRead VER OK\nV1.2.3\n\n' +
-      'Read BAUD OK\n115200\nSet BAUD=9600 OK\n\nRead PIN OK\n000000\nSet PIN=4321 OK\n\nSet ADVIN=500 OK\n\n',
+      'Read BAUD OK\n115200\nSet BAUD=9600 OK\n\nRead PIN OK\n******\nSet PIN=****** OK\n\nSet ADVIN=500 OK\n\n',
   );
   expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe(
     '$OpenXjsAtEngine$AT+VER\r\nAT+BAUD\r\nAT+BAUD=9600\r\nAT+PIN\r\nAT+PIN=4321\r\nAT+ADVIN=500\r\n',
@@ -76,4 +76,10 @@ test('access code, parameters, a module, the batch applied; the page keeps its r
   await expect(list.locator('.devset-list')).toBeVisible();
   await expect(list.locator('.devset-cmd[data-idx="2"] .devset-key input')).toHaveValue('ADVIN');
   await expect(list.locator('.devset-heading')).toHaveText('Custom Command (1/7)');
+  // The PIN came back from the secure store; neither the preferences nor the app's log hold it.
+  await expect(pin.locator('.devset-value input')).toHaveValue('4321');
+  const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+  expect(stored).toContain('devset.data');
+  expect(stored).not.toContain('4321');
+  expect((await page.evaluate(() => window.__bench!.log())).filter((l) => l.includes('4321'))).toEqual([]);
 });

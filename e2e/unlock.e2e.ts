@@ -53,3 +53,36 @@ test('pick a module, bind it, arm it and set the distance', async ({ page }) => 
     .toBe('$OpenXjsAtEngine$AT+BOND=1\r\n$CLOSEAT$SF\r\nQD\r\n100\r\n');
   await page.screenshot({ path: test.info().outputPath('unlock.png') });
 });
+
+test('a module whose data service has nothing writable: Bind stays off, the page says why, nothing is written', async ({
+  page,
+}) => {
+  await page.goto('/app');
+  await page.waitForFunction(() => window.__bench !== undefined);
+  const id = await page.evaluate(() =>
+    window.__bench!.add({
+      model: 'XJ-KQ273',
+      name: 'Lock-NoData',
+      gapNameWritable: true,
+      dataServices: ['fff0NoWrite'],
+    }),
+  );
+  const unlock = page.locator('.keyless-unlock:not(.ion-page-hidden)');
+  const pill = unlock.locator('.unlock-pill');
+  await pill.click();
+  await page.locator(`.scan-tile[data-id="${id}"]:visible`).click();
+  await expect(pill).toHaveText('Lock-NoData connected', { timeout: 15_000 });
+  await expect(unlock.locator('.unlock-no-write')).toHaveText(
+    "This module's data service has nothing writable, so Bind is off.",
+  );
+  const bind = unlock.getByRole('button', { name: 'Bind', exact: true });
+  await expect(bind).toHaveAttribute('data-enabled', 'false');
+  await bind.click();
+  await expect(page.locator('.app-toast')).toHaveText(
+    "This module's data service has nothing writable, so Bind is off.",
+  );
+  await unlock.getByRole('button', { name: 'Arm' }).click();
+  await expect(page.locator('.app-toast')).toHaveText('No writable char. Reconnect.');
+  expect(await page.evaluate((i) => window.__bench!.received(i), id)).toEqual([]);
+  expect((await page.evaluate(() => window.__bench!.list())).find((m) => m.id === id)?.name).toBe('Lock-NoData');
+});

@@ -241,6 +241,33 @@ describe('writes and the modules rules', () => {
     ]);
   });
 
+  it('noLongWrite refuses a write with response over MTU − 3; writeAttError refuses every one, untaken', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', mtu: 185, faults: { noLongWrite: true } });
+    await connected('A');
+    expect((await run(ble.write('A', fff2, bytes(182), true))).error).toBeUndefined();
+    expect((await run(ble.write('A', fff2, bytes(183), true))).error).toMatchObject({ code: 'bleWrite' });
+    m.set({ faults: { noLongWrite: null, writeAttError: 0x80 } });
+    expect((await run(ble.write('A', fff2, bytes(1), true))).error).toMatchObject({
+      code: 'bleWrite',
+      message: expect.stringContaining('ATT error 0x80'),
+    });
+    expect((await run(ble.write('A', fff2, bytes(1), false))).error).toBeUndefined(); // a command has no answer
+    expect(m.received.map((w) => w.data.length)).toEqual([182, 1]);
+  });
+
+  it('a module with a writable 2A00 takes its name from it; a notify-only data service takes nothing', async () => {
+    const m = world.add({ id: 'A', model: 'QRV-KQ373S', gapNameWritable: true, dataServices: ['fff0NoWrite'] });
+    await connected('A');
+    const services = (await run(ble.discoverServices('A'))).value!;
+    const writable = services.flatMap((s) =>
+      s.characteristics.filter((c) => c.properties.write || c.properties.writeWithoutResponse).map((c) => c.uuid),
+    );
+    expect(writable).toEqual([SIM_UUID.deviceName]);
+    expect(hasCode((await run(ble.write('A', fff2, bytes(2), true))).error, 'bleWrite')).toBe(true);
+    await run(ble.write('A', { service: SIM_UUID.gap, characteristic: SIM_UUID.deviceName }, bytes(3), true));
+    expect(m.name).toBe('AAA');
+  });
+
   it('drops the link after N bytes: the crossing write fails, later ones find no link', async () => {
     const m = world.add({ id: 'A', model: 'KQ976', faults: { dropAfterBytes: 500 } });
     await connected('A');

@@ -206,7 +206,7 @@ export class SimBle implements BlePort {
       // accepts a write command on any writable attribute but refuses a request where 'write' is missing.
       if (!c.properties.write && !c.properties.writeWithoutResponse)
         throw new AppError('bleWrite', `characteristic ${ref.characteristic} is not writable`);
-      const max = withResponse ? 512 : link.mtu - 3;
+      const max = withResponse && !link.module.faults.noLongWrite ? 512 : link.mtu - 3;
       if (bytes.length > max)
         throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
       if (withResponse && !c.properties.write) {
@@ -214,6 +214,12 @@ export class SimBle implements BlePort {
         throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
       }
       const m = link.module;
+      const attError = withResponse ? m.faults.writeAttError : undefined;
+      if (attError !== undefined) {
+        await link.pacer.send(1, true);
+        const code = attError.toString(16).toUpperCase().padStart(2, '0');
+        throw new AppError('bleWrite', `write ${mode} refused by the device: ATT error 0x${code}`);
+      }
       const budget = m.faults.dropAfterBytes;
       if (budget !== undefined) {
         if (bytes.length > budget) {

@@ -122,6 +122,7 @@ export class SimModule {
         dis: this.dis !== null,
         battery: this.battery !== null,
         hid: p.hid ?? this.traits.hid,
+        gapNameWritable: p.gapNameWritable ?? false,
         dataServices: p.dataServices ?? this.traits.dataServices,
       },
       disKeys,
@@ -188,6 +189,10 @@ export class SimModule {
     }
     this.received.push(w);
     for (const b of this.behaviors) if (b.onWrite?.(this, w)) return answers;
+    if (w.service === SIM_UUID.gap && w.characteristic === SIM_UUID.deviceName) {
+      this.set({ name: latin1(w.data) }); // whatever is written there becomes the module's name
+      return answers;
+    }
     if (DATA_WRITE.has(w.characteristic)) {
       this.replyRef = this.notifyCharIn(w.service) ?? this.replyRef;
       this.text.receive(w.data);

@@ -28,6 +28,10 @@ export interface SimFaults {
   connectedWithoutApp?: boolean;
   /** Writes with response are taken but never answered; the port's bound decides. */
   neverAnswerWrite?: boolean;
+  /** No long-write support: a write with response longer than MTU − 3 is refused. */
+  noLongWrite?: boolean;
+  /** Every write with response is answered with this ATT error code (the module does not take it). */
+  writeAttError?: number;
   /** One-shot: the last byte of the next notification is inverted. */
   corruptNotify?: boolean;
   /** Notifications leave in pieces of at most this many bytes. */

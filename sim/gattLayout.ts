@@ -47,7 +47,7 @@ export interface SimService {
 }
 
 /** The maker's data services a module can carry. */
-export type DataServiceKind = 'fff0' | 'issc' | 'alt';
+export type DataServiceKind = 'fff0' | 'issc' | 'alt' | 'fff0NoWrite';
 
 /** Properties from a compact text: r read, w write, n write without response, N notify, I indicate. */
 export const charProperties = (flags: string): CharProperties => ({
@@ -72,6 +72,8 @@ const DATA_SERVICES: Record<DataServiceKind, () => SimService> = {
     chars: [simChar(SIM_UUID.isscNotify, 'N'), simChar(SIM_UUID.isscWrite, 'wn')],
   }),
   alt: () => ({ uuid: SIM_UUID.altService, chars: [simChar(SIM_UUID.altWrite, 'wn')] }),
+  // A data service that only notifies: its fff2 can be read but not written.
+  fff0NoWrite: () => ({ uuid: SIM_UUID.fff0, chars: [simChar(SIM_UUID.fff1, 'rN'), simChar(SIM_UUID.fff2, 'r')] }),
 };
 
 /** What decides a module's GATT table. */
@@ -79,6 +81,8 @@ export interface LayoutOptions {
   readonly dis: boolean;
   readonly battery: boolean;
   readonly hid: boolean;
+  /** The GAP device name (2A00) takes writes, as some firmware leaves it. */
+  readonly gapNameWritable?: boolean;
   readonly dataServices: readonly DataServiceKind[];
 }
 
@@ -87,7 +91,10 @@ export function buildLayout(layout: LayoutOptions, disPresent: readonly (keyof t
   const out: SimService[] = [
     {
       uuid: SIM_UUID.gap,
-      chars: [simChar(SIM_UUID.deviceName, 'r'), simChar(SIM_UUID.appearance, 'r', new Uint8Array([0, 0]))],
+      chars: [
+        simChar(SIM_UUID.deviceName, layout.gapNameWritable ? 'rw' : 'r'),
+        simChar(SIM_UUID.appearance, 'r', new Uint8Array([0, 0])),
+      ],
     },
     { uuid: SIM_UUID.gatt, chars: [simChar(SIM_UUID.serviceChanged, 'I')] },
   ];

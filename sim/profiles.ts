@@ -51,6 +51,8 @@ export interface SimProfile {
   /** Battery level in percent; null drops the Battery service. */
   battery?: number | null;
   hid?: boolean;
+  /** The GAP device name (2A00) takes writes with response, and a write renames the module. */
+  gapNameWritable?: boolean;
   dataServices?: readonly DataServiceKind[];
   /** AT parameters the module starts with. */
   at?: Partial<SimAtParams>;

@@ -54,6 +54,8 @@ describe('AT engine', () => {
     expect(await say('AT+NOPE\r\n')).toBe('ERROR\r\n');
     expect(await say('AT+BOND=1\r\n')).toBe('OK\r\n');
     expect(m.text.unlock.bonded).toBe(true);
+    expect(await say('$OpenXjsAtEngine$')).toBe('$OK,Opened$'); // again, while in the mode
+    expect(await say('AT\r\n')).toBe('OK\r\n');
     expect(await say('$CLOSEAT$')).toBe('$OK,Closed$');
     expect(m.text.engine).toBe(false);
   });

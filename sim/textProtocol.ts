@@ -66,6 +66,12 @@ export class TextProtocol {
       if (this.host.traits.unlock) this.takeLines(text, (l) => this.unlockLine(l));
       return;
     }
+    // Already in the mode: the open string again is answered as the first one was.
+    if (text === this.host.traits.openCmd) {
+      this.line = '';
+      this.host.reply('$OK,Opened$');
+      return;
+    }
     if (text === '$CLOSEAT$') {
       this.engine = false;
       this.line = '';

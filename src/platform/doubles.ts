@@ -175,6 +175,8 @@ export interface MemoryFile {
  */
 export class MemoryFilePicker implements FilePickerPort {
   readonly asked: PickKind[] = [];
+  /** The bound of each read (null = the whole file), and how many bytes it handed out. */
+  readonly reads: { max: number | null; bytes: number }[] = [];
   private readonly files: MemoryFile[] = [];
   pick$: Behaviour = 'ok';
   read$: Behaviour = 'ok';
@@ -187,7 +189,16 @@ export class MemoryFilePicker implements FilePickerPort {
     return act(this.pick$, 'file pick', () => {
       const f = this.files.shift();
       if (!f) return null;
-      return { name: f.name, size: f.size, readBytes: () => act(this.read$, 'file read', () => f.bytes.slice()) };
+      return {
+        name: f.name,
+        size: f.size,
+        readBytes: (max?: number) =>
+          act(this.read$, 'file read', () => {
+            const bytes = f.bytes.slice(0, max ?? f.bytes.length);
+            this.reads.push({ max: max ?? null, bytes: bytes.length });
+            return bytes;
+          }),
+      };
     });
   }
 }

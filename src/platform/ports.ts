@@ -94,8 +94,11 @@ export interface PickedFile {
   readonly name: string;
   /** Size in bytes as the platform reports it; absent (or 0) when unknown. */
   readonly size?: number;
-  /** Reads the whole file. */
-  readBytes(): Promise<Uint8Array>;
+  /**
+   * Reads the file: the whole of it, or at most `maxBytes` bytes when given (a caller with a limit
+   * passes the limit + 1, so that a larger file is told without being read whole).
+   */
+  readBytes(maxBytes?: number): Promise<Uint8Array>;
 }
 
 /** What the user may pick: an image from the album, or a file of any type. */

@@ -1,5 +1,6 @@
 import type { GattService } from '../../platform/ble/BlePort';
 import type { BleCharRef } from '../conn/bleConnState';
+import { standardServiceUuids } from '../conn/standardServiceUuids';
 
 /** UUID fragments of the modules' data channels, most preferred first. */
 const PREFERRED_WRITE_PATTERNS = [
@@ -25,3 +26,11 @@ export function pickWriteCharacteristic(services: readonly GattService[]): BleCh
   }
   return candidates.find((c) => c.properties.writeWithoutResponse) ?? candidates[0] ?? null;
 }
+
+/** Whether a characteristic belongs to a standard service (GAP, GATT, Device Information, Battery, HID). */
+export const inStandardService = (ch: Pick<BleCharRef, 'service'>): boolean =>
+  standardServiceUuids.includes(ch.service.toLowerCase());
+
+/** The write characteristic among the module's own data services only; null when they have nothing writable. */
+export const pickDataWriteCharacteristic = (services: readonly GattService[]): BleCharRef | null =>
+  pickWriteCharacteristic(services.filter((s) => !standardServiceUuids.includes(s.uuid.toLowerCase())));

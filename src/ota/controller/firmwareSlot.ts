@@ -18,6 +18,10 @@ import { otaSha256 } from './otaSha256';
 import type { OtaChanges, OtaState } from './otaState';
 import { closedServerPanel, type FwCatalogItem } from './serverFwPanel';
 import { otaTexts } from './otaTexts';
+import { tr } from '../../app/strings';
+
+/** The largest firmware file taken; a larger one is told by reading one byte past it, never whole. */
+export const FW_FILE_LIMIT_BYTES = 5 * 1024 * 1024;
 
 /** What the slot needs of the controller. */
 export interface FirmwareSlotHost {
@@ -93,9 +97,13 @@ export class FirmwareSlot {
     if (!picked) return;
     let bytes: Uint8Array;
     try {
-      bytes = await picked.readBytes();
+      bytes = await picked.readBytes(FW_FILE_LIMIT_BYTES + 1);
     } catch (e) {
       return this.host.update({ status: 'error', error: otaTexts.readFailed(messageOf(e)) });
+    }
+    if (bytes.length > FW_FILE_LIMIT_BYTES) {
+      const tooLarge = tr('文件超过 5 MB', 'the file is larger than 5 MB');
+      return this.host.update({ status: 'error', error: otaTexts.readFailed(tooLarge) });
     }
     const ident = parseFwFileName(picked.name);
     const deviceKey = deviceFwKey(this.host.deviceInfo(), this.host.state().deviceName);

@@ -115,6 +115,17 @@ test('an error shows as a toast only while no device is selected', async () => {
   expect(toasts).toHaveLength(1);
 });
 
+test('a firmware file of unreported size over 5 MB is refused after reading one byte past the limit', async () => {
+  openPage();
+  t.picker.queue({ name: 'QRV-KQ373S_V1.2.4.bin', bytes: new Uint8Array(6_000_000) });
+  await t.ota.pickLocalFirmware();
+  expect(t.picker.reads).toEqual([{ max: 5 * 1024 * 1024 + 1, bytes: 5 * 1024 * 1024 + 1 }]);
+  expect(t.ota.state).toMatchObject({
+    status: 'error',
+    error: 'Failed to read firmware: the file is larger than 5 MB',
+  });
+});
+
 describe('sign-in', () => {
   test('signed out while idle goes to the sign-in page at once', () => {
     openPage();

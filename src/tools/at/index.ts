@@ -5,3 +5,4 @@ export * from './atTimeouts';
 export * from './atWrite';
 export * from './ReceiveListeners';
 export { textToBytes, bytesToText } from '../text/textBytes';
+export * from './atSecrets';

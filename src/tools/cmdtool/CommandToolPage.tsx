@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { CommandToolArgs } from '../../app/router/routeArgs';
+import { useRouteAware } from '../../app/router/routeObserver';
 import { useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
@@ -34,6 +35,8 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
     tool.start();
     return () => tool.dispose();
   }, [tool]);
+  // Under another page the tool writes nothing.
+  useRouteAware({ didPushNext: () => tool.link.setCovered(true), didPopNext: () => tool.link.setCovered(false) });
 
   const title = commandToolTitle(
     {

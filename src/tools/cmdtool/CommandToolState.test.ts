@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { silentTo } from '../../../sim/behaviors';
+import { answer, silentTo } from '../../../sim/behaviors';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
 import { SimWorld } from '../../../sim/SimWorld';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { tabIndexProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
+import { MemorySecureStore } from '../../platform/doubles';
 import { platformProvider } from '../../platform/platformProvider';
+import { TOOL_SECRETS_NAMESPACE } from '../shared/toolSecrets';
 import { CMD_INPUT_PREF, CommandToolState } from './CommandToolState';
 import { commandToolTitle } from './commandToolTexts';
 import { lenameOf } from './lenameOf';
@@ -46,6 +49,7 @@ beforeEach(() => {
   platform = simPlatform(world);
   container = new Container();
   container.override(platformProvider, platform);
+  container.read(tabIndexProvider).setIndex(2); // the tool lives on the Config tab
   lines = [];
   stopTap = tapLog((l) => lines.push(l));
   tool = null;
@@ -182,12 +186,49 @@ describe('sending', () => {
     expect(t.state.logText).toBe('Rx: $OK,Opened$OK\r\n');
   });
 
-  test('a write error shows in the log, and a rename in it is still pushed', async () => {
+  test('a write error shows in the log', async () => {
     const { t } = await readyTool({ model: 'QRV-KQ376' }); // MTU 185: at most 182 bytes without response
     const long = 'AT+LENAME=' + 'n'.repeat(200);
     await send(t, long);
     expect(t.state.logText).toMatch(/^Tx: AT\+LENAME=n+\nTx failed: write without response of 212 bytes .+\n$/);
-    expect(lines).toContain(`[Vornel][cmddev] LENAME 改名，推送扫描器新名: ${'n'.repeat(200)}`);
+  });
+
+  test('a PIN never reaches a log line in clear, nor the plain preferences', async () => {
+    const store = new MemorySecureStore();
+    container.override(platformProvider, {
+      ...platform,
+      openSecureStore: (ns) => (ns === TOOL_SECRETS_NAMESPACE ? store : new MemorySecureStore()),
+    });
+    const { t } = await readyTool({ model: 'XJ-KQ273' });
+    await send(t, 'AT+PIN=482913');
+    await send(t, 'AT+PIN');
+    expect(t.state.logText).toBe('Tx: AT+PIN=******\nRx: OK\r\nTx: AT+PIN\nRx: +PIN=******\r\nOK\r\n');
+    expect(lines).toContain('[Vornel][cmddev] send="AT+PIN=******" model="XJ-KQ273" mode=WR');
+    t.setInput('AT+PIN=482913');
+    t.dispose();
+    await advance(500);
+    expect(lines.some((l) => l.includes('482913'))).toBe(false);
+    expect(platform.prefs.values.has(CMD_INPUT_PREF)).toBe(false);
+    expect(store.values.get(CMD_INPUT_PREF)).toBe('AT+PIN=482913');
+    // Back from the secure store on the next visit; an input without a PIN goes to the preferences again.
+    const again = (tool = new CommandToolState(container, ID, 'Picked'));
+    again.start();
+    await advance(10);
+    expect(again.state.inputText).toBe('AT+PIN=482913');
+    again.setInput('AT+VER');
+    again.dispose();
+    await advance(500);
+    expect(platform.prefs.values.get(CMD_INPUT_PREF)).toBe('AT+VER');
+    expect(store.values.has(CMD_INPUT_PREF)).toBe(false);
+  });
+
+  test('without a secure store an input holding a PIN is not kept', async () => {
+    platform.prefs.values.set(CMD_INPUT_PREF, 'AT+VER');
+    const { t } = await openTool({ model: 'XJ-KQ273' });
+    t.setInput('AT+PIN=1234');
+    t.dispose();
+    await advance(500);
+    expect(platform.prefs.values.has(CMD_INPUT_PREF)).toBe(false);
   });
 });
 
@@ -204,11 +245,28 @@ describe('renaming', () => {
   test('a lower-case key with blanks around the name pushes the trimmed name as typed', async () => {
     // No name in the advertisement: the scanner falls back on the override.
     const { m, t } = await readyTool({ model: 'XJ-KQ273', name: null });
+    m.use(answer(/^at\+lename=/, 'OK\r\n')); // a firmware that takes the lower-case form
     await send(t, 'at+lename=  Bench Kit 2  ');
     expect(lines).toContain('[Vornel][cmddev] LENAME 改名，推送扫描器新名: Bench Kit 2');
-    expect(t.state.logText).toMatch(/Rx: ERROR\r\n$/); // the module takes only the upper-case command
-    expect(m.name).toBe(null);
     expect(await nameAfterRescan(t)).toBe('Bench Kit 2');
+  });
+
+  const renames: [string, SimProfile, string, (m: SimModule) => void][] = [
+    ['OK', { model: 'XJ-KQ273' }, 'AT+LENAME=Bench-9', () => undefined],
+    ['ERROR', { model: 'XJ-KQ273' }, `AT+LENAME=${'n'.repeat(30)}`, () => undefined], // over 29 bytes
+    ['a write failure', { model: 'QRV-KQ976' }, 'AT+LENAME=Bench-9', (m) => m.set({ faults: { writeAttError: 0x80 } })],
+    ['silence', { model: 'XJ-KQ273' }, 'AT+LENAME=Bench-9', (m) => m.use(silentTo(/LENAME/))],
+  ];
+  test.each(renames)('a rename answered by %s', async (outcome, profile, command, setUp) => {
+    const { m, t } = await readyTool({ ...profile, name: 'Old' });
+    setUp(m);
+    await send(t, command, 10_000);
+    // A reply to a later command is not the rename's.
+    await send(t, 'AT');
+    const pushed = lines.filter((l) => l.includes('LENAME 改名'));
+    if (outcome === 'OK') expect(pushed).toEqual([`[Vornel][cmddev] LENAME 改名，推送扫描器新名: Bench-9`]);
+    else expect(pushed).toEqual([]);
+    expect(await nameAfterRescan(t)).toBe(outcome === 'OK' ? 'Bench-9' : 'Old');
   });
 
   test('the module renames itself and advertises the new name', async () => {
@@ -248,19 +306,39 @@ describe('link and page life', () => {
     expect(platform.ble.ops.filter((o) => o.startsWith('connect')).length).toBe(connects);
   });
 
-  test('a second connection to the id attaches again but sends no new open string', async () => {
+  test("a connection to the id made elsewhere is not the page's: no listeners, nothing written", async () => {
     const { m, t } = await readyTool({ model: 'XJ-KQ273' });
     platform.ble.dropLink(ID);
     await advance(100);
+    const before = m.received.length;
     const again = conn().connect({ id: ID, platformName: '' });
     await advance(10_000);
     await again;
-    expect(t.state.lost).toBe(false);
-    expect(lines.filter((l) => ATTACHED.test(l))).toHaveLength(2);
-    expect(texts(m).filter((x) => x.startsWith('$Open'))).toEqual(['$OpenXjsAtEngine$']);
+    expect(t.state.lost).toBe(true);
+    expect(lines.filter((l) => ATTACHED.test(l))).toHaveLength(1);
     m.notify('OK\r\n');
     await advance(200);
-    expect(t.state.logText).toBe('Rx: OK\r\n');
+    t.setInput('AT+LENAME=Stray');
+    await send(t, 'AT+LENAME=Stray');
+    expect(m.received.length).toBe(before);
+    expect(t.state.logText).toBe('Tx: AT+LENAME=Stray\nNo writable char. Tx failed.\n');
+  });
+
+  test('left on another tab, the tool writes nothing: not its open string, not into a module opened elsewhere', async () => {
+    const { m, t } = await openTool({ model: 'XJ-KQ273' });
+    container.read(tabIndexProvider).setIndex(1); // the user went to the Test tab before the open string
+    await advance(5_000);
+    expect(texts(m)).toEqual([]);
+    expect(t.state.ready).toBe(false);
+    // The tab switch lets go of the device; the data terminal then opens the same module.
+    const off = conn().disconnect();
+    await advance(1_000);
+    await off;
+    const other = conn().connect({ id: ID, platformName: '' });
+    await advance(10_000);
+    await other;
+    expect(texts(m)).toEqual([]);
+    expect(lines.filter((l) => ATTACHED.test(l))).toHaveLength(1);
   });
 
   test('a device the scanner does not know: the lost line, nothing connected', async () => {

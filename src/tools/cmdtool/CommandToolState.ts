@@ -1,3 +1,4 @@
+import { tabIndexProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
@@ -11,18 +12,30 @@ import {
   appendReply,
   AT_TIMEOUTS,
   atWriteMode,
+  holdsPin,
   isOpenedReply,
+  judgePacket,
+  maskPin,
   ReceiveListeners,
   sendOpenCmd,
   withLineEnd,
   writeAtText,
 } from '../at';
+import { PageLink } from '../shared/pageLink';
+import { toolSecretsProvider } from '../shared/toolSecrets';
 import { bytesToText } from '../text/textBytes';
 import { commandLogLines } from './commandToolTexts';
 import { lenameOf } from './lenameOf';
 
 /** The preference that keeps the command input between visits. */
 export const CMD_INPUT_PREF = 'cmddev.send';
+/** Where an input that holds a PIN is kept instead: the tools' secure store. */
+export const CMD_INPUT_SECRET = 'cmddev.send';
+
+/** The Config tab, where the tool lives. */
+const CONFIG_TAB = 2;
+/** How long a rename waits for the module's reply to its command. */
+export const RENAME_REPLY_MS = 8_000;
 
 /** What the command tool page shows. */
 export interface CommandToolView {
@@ -66,6 +79,12 @@ export class CommandToolState extends Notifier<CommandToolView> {
   private inputRestored = false;
   private disposed = false;
   private connWatch: Unsubscribe | null = null;
+  /** The page's own link, and whether the page is in front. */
+  readonly link: PageLink;
+  /** A rename that waits for the reply to its command. */
+  private pendingRename: { name: string; token: number } | null = null;
+  private renameTimer: ReturnType<typeof setTimeout> | null = null;
+  private sendToken = 0;
 
   constructor(
     private readonly container: Container,
@@ -79,6 +98,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.ble = platform.ble;
     this.prefs = platform.prefs;
     this.listeners = new ReceiveListeners(this.ble, 'cmddev');
+    this.link = new PageLink(id, CONFIG_TAB, () => container.read(tabIndexProvider).state);
   }
 
   private get conn() {
@@ -119,10 +139,14 @@ export class CommandToolState extends Notifier<CommandToolView> {
       }
       return;
     }
+    const already = this.link.toPage(this.conn.state);
+    await this.link.connect(
+      () => this.conn.state,
+      () => this.conn.connect(device),
+    );
+    // Already connected to it: the manager publishes nothing new, so start here.
     const s = this.conn.state;
-    // Already connected to it (by another page): the manager publishes nothing new, so start here.
-    if (s.status === 'connected' && s.device?.id === this.id) this.onConnectedToPage(s);
-    await this.conn.connect(device);
+    if (already && !this.disposed && this.link.holds(s)) this.onConnectedToPage(s);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到连接断开失败', e));
     }
@@ -131,11 +155,14 @@ export class CommandToolState extends Notifier<CommandToolView> {
   /** The connection manager's state moved from `prev` to `next`. */
   onCommandConnChanged(prev: BleConnState, next: BleConnState): void {
     if (this.disposed) return;
-    const toPage = (s: BleConnState) => s.status === 'connected' && s.device?.id === this.id;
+    const wasOwn = this.link.holds(prev);
+    this.link.follow(next);
     // Only a new connection counts: later copies (a device name read in) must not resubscribe.
-    if (toPage(next) && !toPage(prev)) this.onConnectedToPage(next);
-    else if (prev.status === 'connected' && next.status === 'disconnected') {
+    // A link to the device made by another page is not this page's: it is left alone.
+    if (this.link.holds(next) && !wasOwn) this.onConnectedToPage(next);
+    else if (wasOwn && !this.link.holds(next)) {
       this.cancelEngineTimer();
+      this.dropRename();
       this.listeners.detach();
       this.update({ lost: true, ready: false, rxBuffer: '' });
     }
@@ -150,7 +177,9 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.cancelEngineTimer();
     this.engineTimer = setTimeout(() => {
       this.engineTimer = null;
-      sendOpenCmd(this.ble, this.conn.state, 'cmddev').catch((e: unknown) => log('引擎指令发送失败', e));
+      const now = this.conn.state;
+      if (!this.link.mayAct(now)) return log('页面不在前台或连接非本页 ⇒ 不发引擎指令');
+      sendOpenCmd(this.ble, now, 'cmddev').catch((e: unknown) => log('引擎指令发送失败', e));
     }, AT_TIMEOUTS.engineOpenDelayMs);
   }
 
@@ -170,8 +199,29 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const { buffer, reply } = appendReply(this.state.rxBuffer, text);
     if (reply === null) return this.update({ rxBuffer: buffer });
     const s = this.state;
-    this.set({ ...s, rxBuffer: '', logText: s.logText + commandLogLines.rx(reply), scrollTick: s.scrollTick + 1 });
+    this.set({
+      ...s,
+      rxBuffer: '',
+      logText: s.logText + commandLogLines.rx(maskPin(reply)),
+      scrollTick: s.scrollTick + 1,
+    });
+    this.onReplyComplete(reply);
   };
+
+  /** The module's whole reply: a rename waiting for it goes to the scanner only on OK. */
+  private onReplyComplete(reply: string): void {
+    const pending = this.pendingRename;
+    if (!pending) return;
+    this.dropRename();
+    if (judgePacket(reply) === 'ok') this.pushRename(pending.name);
+    else log(`LENAME 未获 OK ⇒ 不推送新名: ${pending.name}`);
+  }
+
+  private dropRename(): void {
+    this.pendingRename = null;
+    if (this.renameTimer !== null) clearTimeout(this.renameTimer);
+    this.renameTimer = null;
+  }
 
   /** The input field changed. */
   setInput(text: string): void {
@@ -186,46 +236,77 @@ export class CommandToolState extends Notifier<CommandToolView> {
   /** The Send button: writes the input, as typed, with its line end; then pushes a rename. */
   async sendCommand(): Promise<void> {
     const command = this.state.inputText;
-    this.append(commandLogLines.tx(command));
+    this.append(commandLogLines.tx(maskPin(command)));
     const s = this.conn.state;
     const ch = s.writeCharacteristic;
-    if (!ch) return this.append(commandLogLines.noWriteChar());
+    // Only into the page's own module, and only while the page is in front.
+    if (!ch || !s.device || !this.link.mayAct(s)) return this.append(commandLogLines.noWriteChar());
     const model = s.deviceInfo.model;
     const mode = atWriteMode(ch, model);
-    log(`send="${command}" model="${model}" mode=${mode}`);
+    log(`send="${maskPin(command)}" model="${model}" mode=${mode}`);
+    const token = ++this.sendToken;
+    this.applyLenameRename(command, token);
     try {
-      await writeAtText(this.ble, s.device?.id ?? this.id, ch, withLineEnd(command), mode);
+      await writeAtText(this.ble, s.device.id, ch, withLineEnd(command), mode);
     } catch (e) {
+      if (this.pendingRename?.token === token) this.dropRename();
       if (this.disposed) return;
       this.append(commandLogLines.txFailed(errorText(e)));
     }
-    this.applyLenameRename(command);
   }
 
-  /** A command that sets the module's name makes the scanner show the new name for this id. */
-  applyLenameRename(command: string): void {
+  /**
+   * A command that sets the module's name waits for the module's reply: only an OK makes the
+   * scanner show the new name for this id. A failed write, an ERROR or no reply in time pushes
+   * nothing; a later command replaces the wait.
+   */
+  applyLenameRename(command: string, token: number): void {
+    this.dropRename();
     const name = lenameOf(command);
     if (!name || !this.id) return;
+    this.pendingRename = { name, token };
+    this.renameTimer = setTimeout(() => {
+      this.renameTimer = null;
+      if (this.pendingRename?.token !== token) return;
+      this.pendingRename = null;
+      log(`LENAME 无回复 ⇒ 不推送新名: ${name}`);
+    }, RENAME_REPLY_MS);
+  }
+
+  private pushRename(name: string): void {
     log(`LENAME 改名，推送扫描器新名: ${name}`);
     this.container.read(scanProvider).setNameOverride(this.id, name);
   }
 
+  private get secrets() {
+    return this.container.read(toolSecretsProvider);
+  }
+
   private async restoreCommandInput(): Promise<void> {
     try {
+      // An input that held a PIN was kept in the secure store, never in the preferences.
+      const secret = (await this.secrets?.get(CMD_INPUT_SECRET).catch((e: unknown) => log('恢复输入失败', e))) ?? null;
       await this.prefs.open();
-      const saved = await this.prefs.getString(CMD_INPUT_PREF);
+      const saved = secret || (await this.prefs.getString(CMD_INPUT_PREF));
       if (!this.disposed && saved) this.update({ inputText: saved });
+      // Only an input that was read back may be replaced: a failed read keeps what is stored.
+      this.inputRestored = true;
     } catch (e) {
       log('恢复输入失败', e);
-    } finally {
-      this.inputRestored = true;
     }
   }
 
   private async saveCommandInput(text: string): Promise<void> {
     try {
       await this.prefs.open();
+      if (holdsPin(text)) {
+        // Out of the plain preferences in any case; kept only where a secure store takes it.
+        await this.prefs.remove(CMD_INPUT_PREF);
+        await this.secrets?.set(CMD_INPUT_SECRET, text);
+        return;
+      }
       await this.prefs.setString(CMD_INPUT_PREF, text);
+      await this.secrets?.remove(CMD_INPUT_SECRET);
     } catch (e) {
       log('保存输入失败', e);
     }
@@ -238,13 +319,14 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.connWatch?.();
     this.connWatch = null;
     this.cancelEngineTimer();
+    this.dropRename();
     this.listeners.detach();
     const device = this.pageDevice;
     this.pageDevice = null;
     if (device && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }
-    // Closed before the stored input was read and nothing typed: keep what is stored.
+    // Closed before the stored input was read back (or that failed) and nothing typed: keep what is stored.
     if (this.inputRestored || this.state.inputText !== '') void this.saveCommandInput(this.state.inputText);
     super.dispose();
   }

@@ -61,7 +61,10 @@ describe('probe texts', () => {
     [noProbeResult, 'Not probed yet - tap both buttons below once', '尚未实测 —— 点下面两个按钮各发一条即可判定'],
     [r('ok', 37), 'OK (37 ms)', '成功（37 ms）'],
     [r('timeout', 10_000), 'Timeout (10 s - no ATT response from the module)', '超时（10 s · 模组未回 ATT 应答）'],
-    [r('timeout', 14_001), 'Timeout (15 s - no ATT response from the module)', '超时（15 s · 模组未回 ATT 应答）'],
+    [r('timeout', 15_000), 'Timeout (15 s - no ATT response from the module)', '超时（15 s · 模组未回 ATT 应答）'],
+    [r('timeout', 15_038), 'Timeout (15 s - no ATT response from the module)', '超时（15 s · 模组未回 ATT 应答）'],
+    [r('timeout', 14_960), 'Timeout (15 s - no ATT response from the module)', '超时（15 s · 模组未回 ATT 应答）'],
+    [r('timeout', 120), 'Timeout (1 s - no ATT response from the module)', '超时（1 s · 模组未回 ATT 应答）'],
     [r('failed', 5, 'boom'), 'Failed: boom', '失败：boom'],
   ])('%j', (result, english, chinese) => {
     expect(probeOutcomeText(result, en)).toBe(english);

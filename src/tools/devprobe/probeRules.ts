@@ -80,7 +80,8 @@ export function probeOutcomeText(r: ProbeResult, t: AppStrings = AppStrings.curr
     case 'ok':
       return tr(`成功（${r.ms} ms）`, `OK (${r.ms} ms)`, t);
     case 'timeout': {
-      const s = Math.ceil(r.ms / 1000);
+      // To the nearest second: the plug-in's 15 s time-out ends a little after 15 000 ms and must read 15 s.
+      const s = Math.max(1, Math.round(r.ms / 1000));
       return tr(`超时（${s} s · 模组未回 ATT 应答）`, `Timeout (${s} s - no ATT response from the module)`, t);
     }
     case 'failed':

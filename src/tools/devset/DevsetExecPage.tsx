@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DevsetBatchArgs } from '../../app/router/routeArgs';
+import { useRouteAware } from '../../app/router/routeObserver';
 import { tr, useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
@@ -23,6 +24,8 @@ export function DevsetExecPage({ batch }: DevsetBatchArgs) {
     exec.start();
     return () => exec.dispose();
   }, [exec]);
+  // Under another page the batch writes nothing.
+  useRouteAware({ didPushNext: () => exec.link.setCovered(true), didPopNext: () => exec.link.setCovered(false) });
 
   // Same rule as the command tool's title; a page that gave up shows "Disconnected".
   const title = commandToolTitle(

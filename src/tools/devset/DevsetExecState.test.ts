@@ -187,8 +187,23 @@ describe('a batch on each module family', () => {
     const { e } = await openExec({ model: 'XJ-KQ273' }, batchOf([['PIN', '1234']]));
     expect(e.state.statusText).toBe('正在进入空中指令模式');
     await advance(10_000);
-    expect(screen(e)).toContain('读取 PIN 成功\n000000\n修改 PIN=1234成功\n');
+    expect(screen(e)).toContain('读取 PIN 成功\n******\n修改 PIN=******成功\n');
     expect(e.state.statusText).toBe('指令执行完成');
+    // Neither the module's PIN nor the new one reaches a log line in clear.
+    expect(lines).toContain('[Vornel][devsetpro] sendCmd="AT+PIN=******" model="XJ-KQ273" mode=WR');
+    expect(lines.some((l) => l.includes('1234') || l.includes('000000'))).toBe(false);
+  });
+
+  test('a slow module that never answers a write with response still completes the batch', async () => {
+    // Each write times out long after its reply came: a step must not lose its wait to an older write.
+    const { m, e } = await openExec({ model: 'QRV-KQ976', faults: { neverAnswerWrite: true } });
+    await until(() => e.state.statusText === 'All commands completed', 120_000);
+    expect(m.name).toBe('Bench-7');
+    expect(m.receivedText()).toBe(wire(BATCH));
+    expect(screen(e)).not.toContain('Tx failed');
+    await advance(30_000); // the last writes fail late, after the batch
+    expect(screen(e)).not.toContain('Tx failed');
+    expect(lines.some((l) => l.includes('迟到的写失败'))).toBe(true);
   });
 });
 
@@ -208,7 +223,7 @@ describe('replies', () => {
     const pushed = vi.spyOn(scan(), 'setNameOverride');
     await advance(15_000);
     expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\nAT+BAUD\r\nAT+BAUD=12345\r\nAT+PIN=42\r\nAT+LENAME=${long}\r\n`);
-    expect(screen(e)).toContain(`Set BAUD=12345 Failed\n\nSet PIN=42 Failed\n\nSet LENAME=${long} Failed\n\n`);
+    expect(screen(e)).toContain(`Set BAUD=12345 Failed\n\nSet PIN=****** Failed\n\nSet LENAME=${long} Failed\n\n`);
     expect(pushed).not.toHaveBeenCalled();
     expect(e.state.statusText).toBe('All commands completed');
   });
@@ -292,7 +307,7 @@ describe('link loss, reconnect and resume', () => {
         `${OPEN}AT+LENAME=Bench-7\r\nAT+BAUD\r\nAT+BAUD=9600\r\nAT+ADVIN=500\r\n`,
     );
     expect(screen(e)).toContain(
-      'Read LENAME OK\nXJ-KQ273\nTx failed: device C0:4E:30:00:00:21 is not connected\nReconnected\nReconnected. Resuming…\n\nSet LENAME=Bench-7 OK',
+      'Read LENAME OK\nXJ-KQ273\nReconnected\nReconnected. Resuming…\n\nSet LENAME=Bench-7 OK',
     );
     expect(e.state.statusText).toBe('All commands completed');
     expect(m.name).toBe('Bench-7');
@@ -340,6 +355,44 @@ describe('link loss, reconnect and resume', () => {
     expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
     expect(m.receivedText()).toBe(sent);
     expect(conn().state.status).toBe('disconnected');
+  });
+
+  test('left on the Config tab, the batch writes nothing into the module the user opens on the Test tab', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([['LENAME', 'Renamed']]));
+    await advance(4_000 + 500 + 200); // engine open, the version query under way
+    // The user goes to the Test tab: the tab shell lets go of the device.
+    container.read(tabIndexProvider).setIndex(1);
+    const off = conn().disconnect();
+    await advance(1_000);
+    await off;
+    const sent = m.receivedText();
+    // The data terminal opens the same module there.
+    const other = conn().connect({ id: ID, platformName: '' });
+    await advance(2_000);
+    await other;
+    expect(conn().state.status).toBe('connected');
+    await advance(60_000);
+    expect(m.receivedText()).toBe(sent);
+    expect(m.name).toBe('XJ-KQ273');
+    expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
+  });
+
+  test('halted is final: a connection made elsewhere afterwards resumes nothing', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    m.set({ faults: { refuseConnect: true } });
+    m.dropLink();
+    await advance(300_000);
+    expect(e.state.halted).toBe(true);
+    m.set({ faults: { refuseConnect: null } });
+    const sent = m.receivedText();
+    const other = conn().connect({ id: ID, platformName: '' });
+    await advance(2_000);
+    await other;
+    await advance(60_000);
+    expect(conn().state.status).toBe('connected');
+    expect(m.receivedText()).toBe(sent);
+    expect(e.state.statusText).toBe('Reconnect failed after 8 attempts. Go back and retry.');
   });
 
   test('a first entry time-out reconnects once; the second gives up, with no further reconnect', async () => {

@@ -14,11 +14,15 @@ import {
   classifyAtReply,
   extractAtValue,
   isOpenedReply,
+  isPinKey,
+  maskPin,
+  PIN_MASK,
   ReceiveListeners,
   sendOpenCmd,
   withLineEnd,
   writeAtText,
 } from '../at';
+import { PageLink } from '../shared/pageLink';
 import { bytesToText } from '../text/textBytes';
 import { execLog, execStatus, logTimestamp, showLineEnds } from './devsetExecTexts';
 import { buildDevsetSteps, stepCommand, type DevsetStep } from './devsetSteps';
@@ -51,6 +55,9 @@ export interface DevsetExecView {
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
+/** The Config tab, where the batch runs. */
+const CONFIG_TAB = 2;
+
 const log = (message: string, error?: unknown) => logArea('devsetpro', message, error);
 
 /**
@@ -64,7 +71,12 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   private readonly ble: BlePort;
   private readonly listeners: ReceiveListeners;
   private connectedOnce = false;
-  private awaiting = false;
+  /** The token of the step whose reply is awaited; null while none is. */
+  private awaitingToken: number | null = null;
+  /** Each issued step, and each reconnect, takes a new token: late news of an older one is stale. */
+  private stepToken = 0;
+  /** Bumped on every connection handled, so a late open-string error of an older link is stale. */
+  private linkGen = 0;
   private rxBuffer = '';
   private pageDevice: BleDevice | null = null;
   private startScheduled = false;
@@ -78,6 +90,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   private retryTimer: Timer = null;
   private disposed = false;
   private connWatch: Unsubscribe | null = null;
+  /** The page's own link, and whether the page is in front. */
+  readonly link: PageLink;
 
   constructor(
     private readonly container: Container,
@@ -95,6 +109,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     this.steps = buildDevsetSteps(batch);
     this.ble = container.read(platformProvider).ble;
     this.listeners = new ReceiveListeners(this.ble, 'devsetpro');
+    this.link = new PageLink(batch.deviceId, CONFIG_TAB, () => container.read(tabIndexProvider).state);
   }
 
   private get conn() {
@@ -131,10 +146,13 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (this.disposed) return;
     const device = this.container.read(scanProvider).deviceById(this.batch.deviceId);
     if (!device) return this.update({ statusText: execStatus.deviceLost(), halted: true });
-    await this.conn.connect(device);
+    await this.link.connect(
+      () => this.conn.state,
+      () => this.conn.connect(device),
+    );
     const s = this.conn.state;
     // Already connected (the manager published nothing new), or the listener ran: this only re-attaches.
-    if (!this.disposed && s.status === 'connected' && s.device?.id === device.id) this.onDevsetConnected(s);
+    if (!this.disposed && this.link.holds(s)) this.onDevsetConnected(s);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到连接断开失败', e));
     }
@@ -143,13 +161,15 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   /** The connection manager's state moved from `prev` to `next`. */
   onDevsetConnChanged(prev: BleConnState, next: BleConnState): void {
     if (this.disposed) return;
-    const toPage = (s: BleConnState) => s.status === 'connected' && s.device?.id === this.batch.deviceId;
+    const wasOwn = this.link.holds(prev);
+    this.link.follow(next);
     // Only a new connection counts: later copies of the state (a name read in) change nothing here.
-    if (toPage(next) && !toPage(prev)) {
+    // A link to the device that another page made is not the batch's: it is left alone.
+    if (this.link.holds(next) && !wasOwn) {
       this.pageDevice = next.device;
       this.onDevsetConnected(next);
     }
-    if (prev.status === 'connected' && next.status === 'disconnected') this.reconnectAndResume();
+    if (wasOwn && next.status === 'disconnected') this.reconnectAndResume();
     if (next.status === 'error' && prev.status !== 'error' && this.reconnecting) {
       this.reconnecting = false;
       this.clearTimer('retryTimer');
@@ -162,11 +182,14 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** A connection to the batch's device: listen, and on its first handling arm the open string. */
   onDevsetConnected(s: BleConnState): void {
+    // "Halted" is final: a later connection never resumes the batch; the user starts it again.
+    if (this.state.halted) return;
     if (s.device) this.pageDevice = s.device;
     this.reconnecting = false;
     this.listeners.attach(s, this.onData);
     if (this.connectedOnce) return;
     this.connectedOnce = true;
+    this.linkGen++;
     this.devsetLog(this.reconnects === 0 ? execLog.connected() : execLog.reconnected());
     this.clearTimer('engineTimer');
     this.engineTimer = setTimeout(() => {
@@ -176,15 +199,21 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   }
 
   private async openEngine(): Promise<void> {
+    const s = this.conn.state;
+    if (!this.link.mayAct(s)) return log('页面不在前台或连接非本页 ⇒ 不发引擎指令');
+    const gen = this.linkGen;
+    // Answered already, or the link it went out on is gone: its late news is stale.
+    const stale = () => this.disposed || this.state.engineOpened || gen !== this.linkGen;
     try {
-      if (!(await sendOpenCmd(this.ble, this.conn.state, 'devsetpro')) || this.disposed) return;
+      if (!(await sendOpenCmd(this.ble, s, 'devsetpro')) || stale()) return;
       this.clearTimer('entryTimer');
       this.entryTimer = setTimeout(() => {
         this.entryTimer = null;
         this.onEngineEntryTimeout();
       }, AT_TIMEOUTS.engineEntryMs);
     } catch (e) {
-      if (!this.disposed) this.devsetLog(execLog.txFailed(errorText(e)));
+      if (stale()) return log('迟到的引擎指令发送失败（已忽略）', e);
+      this.devsetLog(execLog.txFailed(errorText(e)));
     }
   }
 
@@ -220,27 +249,34 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     const step = this.steps[index];
     if (!step) return this.update({ statusText: execStatus.completed() });
     this.update({ statusText: step.kind === 1 ? execStatus.reading() : execStatus.setting(step.name) });
-    void this.sendStepCmd(stepCommand(step));
+    const token = ++this.stepToken;
+    this.rxBuffer = '';
+    void this.sendStepCmd(stepCommand(step), token);
     this.clearTimer('replyTimer');
     this.replyTimer = setTimeout(() => {
       this.replyTimer = null;
-      this.onStepTimeout();
+      if (token === this.stepToken) this.onStepTimeout();
     }, DEVSET_TIMEOUTS.replyMs);
   }
 
-  /** Writes one command with its line end in the module's write mode. */
-  async sendStepCmd(command: string): Promise<void> {
+  /**
+   * Writes one command with its line end in the module's write mode. The step's token keeps a
+   * write that fails late (after its reply came, or after a reconnect) off a later step's wait.
+   */
+  async sendStepCmd(command: string, token = ++this.stepToken): Promise<void> {
     const s = this.conn.state;
     const ch = s.writeCharacteristic;
     if (!ch || !s.device) return this.devsetLog(execLog.noWriteChar());
+    if (!this.link.mayAct(s)) return log(`页面不在前台或连接非本页 ⇒ 不发送: ${maskPin(command)}`);
     const model = s.deviceInfo.model;
     const mode = atWriteMode(ch, model);
-    log(`sendCmd="${command}" model="${model}" mode=${mode}`);
-    this.awaiting = true;
+    log(`sendCmd="${maskPin(command)}" model="${model}" mode=${mode}`);
+    this.awaitingToken = token;
     try {
       await writeAtText(this.ble, s.device.id, ch, withLineEnd(command), mode);
     } catch (e) {
-      this.awaiting = false;
+      if (this.awaitingToken !== token) return log('迟到的写失败（该步已结束，已忽略）', e);
+      this.awaitingToken = null;
       if (!this.disposed) this.devsetLog(execLog.txFailed(errorText(e)));
     }
   }
@@ -250,26 +286,28 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     const index = this.state.cmdIdx;
     const step = this.steps[index];
     if (!step) return;
-    if (!this.awaiting) {
+    if (this.awaitingToken === null) {
       this.rxBuffer = '';
-      log(`丢弃非等待期回包（上一条迟到响应）: ${showLineEnds(text)}`);
+      log(`丢弃非等待期回包（上一条迟到响应）: ${maskPin(showLineEnds(text))}`);
       return;
     }
     this.rxBuffer += text;
     const verdict = classifyAtReply(this.rxBuffer);
     if (verdict === 0) return;
     this.clearTimer('replyTimer');
-    this.awaiting = false;
+    this.awaitingToken = null;
     const value = extractAtValue(this.rxBuffer);
     this.rxBuffer = '';
     const ok = verdict === 1;
     const result = execLog.result(ok);
+    // A PIN shows masked, the module's value as the one set.
+    const shown = (v: string) => (isPinKey(step.name) && v !== '' ? PIN_MASK : v);
     if (step.kind === 1) {
       this.devsetLog(execLog.read(step.name, result));
-      this.devsetLog(value);
+      this.devsetLog(shown(value));
       this.update({ statusText: execStatus.readResult(result) });
     } else {
-      this.devsetLog(execLog.set(step.name, step.value ?? '', result));
+      this.devsetLog(execLog.set(step.name, shown(step.value ?? ''), result));
       this.update({ statusText: execStatus.setResult(result) });
     }
     if (step.grouped === 0) this.devsetLog('');
@@ -286,7 +324,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   onStepTimeout(): void {
     const step = this.steps[this.state.cmdIdx];
     if (this.disposed || !this.state.engineOpened || !step) return;
-    this.awaiting = false;
+    this.awaitingToken = null;
     log(`${step.name} 8s 无响应 → 停止队列（不重发、不重连）`);
     const text = execStatus.noResponse(step.name);
     this.update({ statusText: text });
@@ -319,7 +357,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     const n = ++this.reconnects;
     this.connectedOnce = false;
     this.rxBuffer = '';
-    this.awaiting = false;
+    this.awaitingToken = null;
+    this.stepToken++;
     this.update({ statusText: execStatus.reconnecting(n), engineOpened: false });
     log(`断线重连 #${n}，断点 cmdIdx=${this.state.cmdIdx}`);
     this.reconnecting = true;
@@ -339,7 +378,10 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       log(`已切走（activeTab=${tab}）→ 放弃断线重连`);
       return;
     }
-    await this.conn.connect(device);
+    await this.link.connect(
+      () => this.conn.state,
+      () => this.conn.connect(device),
+    );
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到重连断开失败', e));
     }

@@ -3,10 +3,10 @@ import { SETTING_DEFAULTS, SETTING_KEYS, appSettingsProvider } from '../../app/s
 import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
-import { MemoryPreferences } from '../../platform/doubles';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/doubles';
 import { platformProvider } from '../../platform/platformProvider';
 import type { Platform } from '../../platform/ports';
-import { DEVSET_DATA_PREF, devsetDataText, initialDevsetData } from './devsetData';
+import { DEVSET_DATA_PREF, DEVSET_SECRETS_KEY, devsetDataText, initialDevsetData } from './devsetData';
 import { DevsetPageState } from './DevsetPageState';
 
 const CODE = SETTING_DEFAULTS.devsetAccessCode;
@@ -214,5 +214,51 @@ describe('"devset.data"', () => {
       '[Vornel][devset] 恢复失败: prefs read failed',
       '[Vornel][devset] 保存失败: prefs write failed',
     ]);
+  });
+});
+
+describe('PIN values', () => {
+  const pinRow = (p: DevsetPageState) => p.state.paramRows[2]!;
+
+  test('go to the secure store, never into "devset.data"; the next page reads them back', async () => {
+    const store = new MemorySecureStore();
+    container.override(platformProvider, { prefs, openSecureStore: () => store } as unknown as Platform);
+    const p = await opened();
+    p.setValue('param', 2, '482913');
+    p.setCheck('param', 2, true);
+    p.setKey(1, ' pin ');
+    p.setValue('cmd', 1, '135790');
+    await p.saveDevsetData();
+    expect(prefs.values.get(DEVSET_DATA_PREF)).not.toMatch(/482913|135790/);
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"482913","cmds.1":"135790"}');
+    const next = await opened();
+    expect(pinRow(next)).toMatchObject({ value: '482913', check: true });
+    expect(next.state.cmdRows[1]!.value).toBe('135790');
+  });
+
+  test('a PIN stored in clear by an older version moves to the secure store on the next save', async () => {
+    const store = new MemorySecureStore();
+    container.override(platformProvider, { prefs, openSecureStore: () => store } as unknown as Platform);
+    const d = initialDevsetData();
+    d.paramRows[2] = { ...d.paramRows[2]!, value: '1111', check: true };
+    const legacy = JSON.stringify({
+      lock: false,
+      confs: d.paramRows.map((r) => ({ idx: r.idx, name: '', key: r.key, value: r.value, check: r.check })),
+      cmds: cmds(),
+    });
+    const p = await opened(legacy);
+    expect(pinRow(p).value).toBe('1111');
+    await p.saveDevsetData();
+    expect(prefs.values.get(DEVSET_DATA_PREF)).not.toContain('1111');
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toContain('1111');
+  });
+
+  test('without a secure store the PIN is not kept, and its row comes back unticked', async () => {
+    const p = await opened();
+    p.setValue('param', 2, '482913');
+    p.setCheck('param', 2, true);
+    await p.saveDevsetData();
+    expect(prefs.values.get(DEVSET_DATA_PREF)).not.toContain('482913');
+    expect(pinRow(await opened())).toMatchObject({ value: '', check: false });
   });
 });

@@ -5,11 +5,15 @@ import type { Container } from '../../core/container';
 import { Notifier } from '../../core/notifier';
 import { platformProvider } from '../../platform/platformProvider';
 import type { PreferencesPort } from '../../platform/ports';
+import { toolSecretsProvider } from '../shared/toolSecrets';
 import {
   DEVSET_DATA_PREF,
+  DEVSET_SECRETS_KEY,
   devsetDataText,
+  devsetSecretsText,
   initialDevsetData,
   restoreDevsetDataInto,
+  restoreDevsetSecretsInto,
   type DevsetData,
   type DevsetRow,
 } from './devsetData';
@@ -55,14 +59,34 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     } catch (e) {
       log('恢复失败', e);
     }
+    let secrets: string | null = null;
+    try {
+      secrets = (await this.secrets?.get(DEVSET_SECRETS_KEY)) ?? null;
+    } catch (e) {
+      log('恢复失败', e);
+    }
+    try {
+      restoreDevsetSecretsInto(into, secrets);
+    } catch (e) {
+      log('恢复失败', e);
+      restoreDevsetSecretsInto(into, null);
+    }
     if (!this.disposed) this.update({ ...into, loaded: true });
   }
 
-  /** Writes the rows and the lock. */
+  private get secrets() {
+    return this.container.read(toolSecretsProvider);
+  }
+
+  /** Writes the rows and the lock; PIN values go to the secure store (not kept without one). */
   async saveDevsetData(): Promise<void> {
+    const data = this.state;
     try {
       await this.prefs.open();
-      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(this.state));
+      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data));
+      const secrets = devsetSecretsText(data);
+      if (secrets) await this.secrets?.set(DEVSET_SECRETS_KEY, secrets);
+      else await this.secrets?.remove(DEVSET_SECRETS_KEY);
     } catch (e) {
       log('保存失败', e);
     }

@@ -1,8 +1,12 @@
 // The parameter page's rows and their stored form in the preference "devset.data".
 import { AppError } from '../../core/errors';
+import { isPinKey } from '../at/atSecrets';
 
 /** The preference that keeps the rows, their ticks and the lock between visits. */
 export const DEVSET_DATA_PREF = 'devset.data';
+
+/** The secure-store key of the rows' PIN values, which never go into "devset.data". */
+export const DEVSET_SECRETS_KEY = 'devset.secrets';
 
 /** The parameters of the page, in row order. */
 export const DEVSET_PARAM_KEYS = ['LENAME', 'BAUD', 'PIN'] as const;
@@ -92,8 +96,43 @@ export function restoreDevsetDataInto(into: DevsetData, text: string | null): vo
   into.locked = field(o, 'lock', true);
 }
 
-const stored = (r: DevsetRow) => ({ idx: r.idx, name: r.name, key: r.key, value: r.value, check: r.check });
+/** A row whose value is a PIN: kept in the secure store, stored empty in the preferences. */
+const secret = (r: DevsetRow) => isPinKey(r.key) && r.value !== '';
 
-/** The stored text: the lock, then the three parameter rows, then the seven custom rows. */
+const stored = (r: DevsetRow) => ({
+  idx: r.idx,
+  name: r.name,
+  key: r.key,
+  value: secret(r) ? '' : r.value,
+  check: r.check,
+});
+
+/** The PIN values of the rows, by list and row index, as the secure store keeps them. */
+export function devsetSecretsText(d: DevsetData): string | null {
+  const out: Record<string, string> = {};
+  d.paramRows.forEach((r, i) => secret(r) && (out[`confs.${i}`] = r.value));
+  d.cmdRows.forEach((r, j) => secret(r) && (out[`cmds.${j}`] = r.value));
+  return Object.keys(out).length > 0 ? JSON.stringify(out) : null;
+}
+
+/**
+ * Puts the PIN values read from the secure store back into their rows. A PIN row left without
+ * its value (no secure store, or it was lost) is unticked, so no empty PIN goes to a module.
+ */
+export function restoreDevsetSecretsInto(into: DevsetData, text: string | null): void {
+  const o: unknown = text ? JSON.parse(text) : {};
+  const values = isObject(o) ? o : {};
+  const fill = (rows: DevsetRow[], list: string) =>
+    rows.forEach((r, i) => {
+      if (!isPinKey(r.key)) return;
+      const v = values[`${list}.${i}`];
+      if (typeof v === 'string' && r.value === '') patch(rows, i, { value: v });
+      if (rows[i]!.value === '' && r.check) patch(rows, i, { check: false });
+    });
+  fill(into.paramRows, 'confs');
+  fill(into.cmdRows, 'cmds');
+}
+
+/** The stored text: the lock, then the three parameter rows, then the seven custom rows (PIN values left empty). */
 export const devsetDataText = (d: DevsetData): string =>
   JSON.stringify({ lock: d.locked, confs: d.paramRows.map(stored), cmds: d.cmdRows.map(stored) });

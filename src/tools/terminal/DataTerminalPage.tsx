@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBackOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { dismissAllToasts, showConfirmDialog, toastIfMounted } from '../../app/dialogs';
 import { useMountedRef } from '../../app/helpers/useMountedRef';
 import { useAppNavigator } from '../../app/router/navigation';
@@ -27,7 +27,8 @@ import { useHardwareBack } from '../../app/router/useHardwareBack';
 import { ReceiveLogView } from './ReceiveLogView';
 import { SendButton, SendInput, SendSettingsRow } from './send/SendArea';
 import { counterText } from './terminalCounters';
-import { terminalTexts, terminalTitle } from './terminalTexts';
+import { droppedNotice, terminalTexts, terminalTitle } from './terminalTexts';
+import type { ReceiveLog } from './receiveLog';
 
 function ReceiveHeader({ term }: { term: DataTerminalState }) {
   const t = useStrings();
@@ -35,6 +36,18 @@ function ReceiveHeader({ term }: { term: DataTerminalState }) {
   return (
     <div className="receive-header" style={{ fontSize: 13, margin: '6px 2px 4px' }}>
       {terminalTexts(t).receiveHead + counterText(c.rxBytes, c.rxPackets, c.rxCrc)}
+    </div>
+  );
+}
+
+/** Says how much of the receive log's oldest text is no longer shown; nothing while all of it is. */
+function DroppedNotice({ log }: { log: ReceiveLog }) {
+  const t = useStrings();
+  const bytes = useSyncExternalStore(log.subscribe, () => log.droppedBytes);
+  if (bytes === 0) return null;
+  return (
+    <div className="receive-dropped" style={{ fontSize: 12, color: '#8a5a00', margin: '0 2px 4px' }}>
+      {droppedNotice(bytes, t)}
     </div>
   );
 }
@@ -140,6 +153,7 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
             </IonButton>
           </div>
           <ReceiveHeader term={term} />
+          <DroppedNotice log={term.log} />
           <ReceiveLogView log={term.log} />
           {flags.fileLoaded ? <FilePanel file={term.file} sender={term.send} /> : <SendInput term={term} />}
           <SendSettingsRow sender={term.send} hexMode={flags.hexMode} disabled={busy} />

@@ -7,6 +7,7 @@ import type { Container } from '../../core/container';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import { uuid16, type BleDevice, type BlePort, type GattService } from '../../platform/ble/BlePort';
 import { platformProvider } from '../../platform/platformProvider';
+import { isOtaBusy, otaControllerProvider } from '../../ota/otaController';
 import { crc32Update } from './crc32';
 import { FileSender } from './file/FileSender';
 import { ReceiveLog } from './receiveLog';
@@ -122,6 +123,7 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
       setHexMode: (on) => this.setHexMode(on),
       fileLoaded: () => this.state.fileLoaded,
       transferBusy: () => this.container.read(transferBusyProvider),
+      otaBusy: () => isOtaBusy(this.container.read(otaControllerProvider).state.status),
     };
   }
 
@@ -234,9 +236,10 @@ export class DataTerminalState extends Notifier<TerminalFlags> {
     this.log.append(bytes);
   };
 
-  /** Another page covers the terminal. */
+  /** Another page covers the terminal: what it sends stops, auto-send included. */
   didPushNext(): void {
     this.covered = true;
+    this.send.stopAutoSend();
     this.file.abortFileSend();
     this.detachReceiveListeners();
   }

@@ -57,6 +57,7 @@ describe('ReceiveLog', () => {
     expect(log.length).toBeLessThanOrEqual(50);
     expect(log.text()).toMatch(/^line \d{3}\n(line \d{3}\n)*line 099\n$/);
     expect(log.dropped + log.length).toBe(100 * 9);
+    expect(log.droppedBytes).toBe(log.dropped); // one character per byte
     expect(fromSegments(log)).toBe(log.text());
   });
 
@@ -67,6 +68,10 @@ describe('ReceiveLog', () => {
     expect(log.text()).toMatch(/^([0-9A-F]{2} [0-9A-F]{2} [0-9A-F]{2})+$/);
     expect(log.text().endsWith('31 AA BB')).toBe(true);
     expect(log.length).toBeLessThanOrEqual(40);
+    // What is dropped is told in received bytes: all 150 are either shown or counted as gone.
+    expect(log.droppedBytes + log.text().replace(/ /g, '').length / 2).toBe(150);
+    log.clear();
+    expect(log.droppedBytes).toBe(0);
   });
 
   test('clear empties the text and starts a new generation; the mode stays', () => {

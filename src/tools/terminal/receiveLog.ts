@@ -28,6 +28,7 @@ export class ReceiveLog {
   private gen = 0;
   private ver = 0;
   private droppedChars = 0;
+  private droppedBytesCount = 0;
   private readonly watchers = new Set<() => void>();
 
   constructor(private readonly limits: ReceiveLogLimits = RECEIVE_LOG_LIMITS) {}
@@ -43,6 +44,10 @@ export class ReceiveLog {
   /** Characters dropped from the front since the last clear. */
   get dropped(): number {
     return this.droppedChars;
+  }
+  /** Received bytes whose text was dropped from the front since the last clear (the page says so). */
+  get droppedBytes(): number {
+    return this.droppedBytesCount;
   }
   /** Changes whenever the whole text is replaced (clear, mode switch). */
   get generation(): number {
@@ -97,6 +102,7 @@ export class ReceiveLog {
   clear(): void {
     this.reset([]);
     this.droppedChars = 0;
+    this.droppedBytesCount = 0;
     this.gen++;
     this.changed();
   }
@@ -133,6 +139,8 @@ export class ReceiveLog {
       this.firstAbs++;
       this.chars -= gone.length;
       this.droppedChars += gone.length;
+      // A text segment holds one character per byte; a hex one two digits per byte.
+      this.droppedBytesCount += this.mode ? gone.replace(/[^0-9A-Fa-f]/g, '').length / 2 : gone.length;
     }
     if (this.head > 1024 && this.head * 2 > this.segs.length) {
       this.segs = this.segs.slice(this.head);

@@ -27,3 +27,11 @@ export const terminalTexts = (t: AppStrings = AppStrings.current) => ({
   clear: tr('清空', 'Clear', t),
   receiveHead: tr('接收：RX: ', 'Receive: RX: ', t),
 });
+
+/** The notice over a receive log that dropped its oldest text. */
+export const droppedNotice = (bytes: number, t: AppStrings = AppStrings.current): string =>
+  tr(
+    `较早的 ${bytes} 字节已不再显示（计数与 CRC 仍包含）`,
+    `The oldest ${bytes} bytes are no longer shown (the counters and CRC still include them)`,
+    t,
+  );

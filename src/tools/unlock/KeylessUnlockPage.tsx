@@ -93,6 +93,7 @@ export function KeylessUnlockPage() {
                 />
               </span>
             </div>
+            {page.noDataWrite && <div className="unlock-note unlock-no-write">{texts.noDataWrite}</div>}
             <div className="unlock-note">{texts.bindNote}</div>
           </section>
 

@@ -257,6 +257,34 @@ describe('bind and unbind', () => {
     expect(m.receivedText()).toBe(`${OPEN}AT+BOND=1\r\n`);
   });
 
+  test('a module whose only writable characteristic is the standard 2A00: Bind is off, nothing is written', async () => {
+    const m = world.add({ id: ID, model: 'XJ-KQ273', gapNameWritable: true, dataServices: ['fff0NoWrite'] });
+    void container.read(scanProvider).startScan();
+    await advance(1_000);
+    const p = (page = new KeylessUnlockState(container, ui));
+    p.start();
+    nextPick = { id: ID, name: 'Picked' };
+    const picked = p.headerTap();
+    await advance(3_000);
+    await picked;
+    expect(conn().state.status).toBe('connected');
+    expect(p.bindEnabled).toBe(false);
+    expect(p.noDataWrite).toBe(true);
+    p.checkBeforeBind(true);
+    p.checkBeforeBind(false);
+    await run(p.arm());
+    await run(p.switchTap());
+    await run(p.unlockDistanceCommand(3));
+    await advance(20_000);
+    expect(m.received).toEqual([]);
+    expect(m.name).toBe('XJ-KQ273');
+    expect(shown.slice(0, 2)).toEqual([
+      "toast: This module's data service has nothing writable, so Bind is off.",
+      "toast: This module's data service has nothing writable, so Bind is off.",
+    ]);
+    expect(shown.slice(2)).toEqual(Array(3).fill('toast: No writable char. Reconnect.'));
+  });
+
   test('a press without a connection only says so', async () => {
     world.add({ id: ID, model: 'XJ-KQ273' });
     page = new KeylessUnlockState(container, ui);

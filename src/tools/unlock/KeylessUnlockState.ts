@@ -3,7 +3,7 @@ import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleCharRef, BleConnState } from '../../ble/conn/bleConnState';
 import type { PickedDevice } from '../../ble/scan/devicePick';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
-import { pickWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
+import { inStandardService, pickDataWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
@@ -141,9 +141,15 @@ export class KeylessUnlockState extends Notifier<KeylessUnlockView> {
     return this.listeners.count;
   }
 
-  /** Whether Bind and Unbind look enabled: connected, with a characteristic to write to. */
+  /** Whether Bind and Unbind look enabled: connected, with a characteristic of the data service to write to. */
   get bindEnabled(): boolean {
-    return this.connected && pickWriteCharacteristic(this.conn.state.services) !== null;
+    return this.connected && pickDataWriteCharacteristic(this.conn.state.services) !== null;
+  }
+
+  /** Connected and discovered, but the module's data services have nothing writable: the page says so. */
+  get noDataWrite(): boolean {
+    const s = this.conn.state;
+    return this.connected && s.services.length > 0 && pickDataWriteCharacteristic(s.services) === null;
   }
 
   /** First build: follow the connection and the current tab. */
@@ -230,11 +236,15 @@ export class KeylessUnlockState extends Notifier<KeylessUnlockView> {
     this.dialog(msg.connectionFailed());
   }
 
-  /** The stored write characteristic, else one picked now and stored; null when none can be written. */
+  /**
+   * The stored write characteristic, else one picked now and stored; null when none can be
+   * written. Never one of a standard service: a writable device name (2A00) or HID report would
+   * take the commands as data.
+   */
   private writeChar(): BleCharRef | null {
     const s = this.conn.state;
-    if (s.writeCharacteristic) return s.writeCharacteristic;
-    const picked = pickWriteCharacteristic(s.services);
+    if (s.writeCharacteristic && !inStandardService(s.writeCharacteristic)) return s.writeCharacteristic;
+    const picked = pickDataWriteCharacteristic(s.services);
     if (picked) this.conn.setWriteCharacteristic(picked);
     return picked;
   }
@@ -299,7 +309,11 @@ export class KeylessUnlockState extends Notifier<KeylessUnlockView> {
   checkBeforeBind(isBind: boolean): void {
     const s = this.conn.state;
     if (s.status !== 'connected') return this.toast(msg.notConnected());
-    if (!pickWriteCharacteristic(s.services)) {
+    if (!pickDataWriteCharacteristic(s.services)) {
+      if (s.services.length > 0) {
+        log(`数据服务无可写特征 ⇒ 拦截〈${isBind ? '绑定' : '解绑'}〉点击`);
+        return this.toast(msg.noDataWrite());
+      }
       log(`GATT 未就绪 ⇒ 拦截〈${isBind ? '绑定' : '解绑'}〉点击`);
       return this.toast(msg.initializing());
     }

@@ -7,6 +7,11 @@ export const unlockTexts = (t: AppStrings = AppStrings.current) => ({
   settings: tr('无感开锁设置', 'Keyless Unlock Settings', t),
   bind: tr('绑定', 'Bind', t),
   unbind: tr('解绑', 'Unbind', t),
+  noDataWrite: tr(
+    '该模组的数据服务没有可写特征，无法绑定',
+    "This module's data service has nothing writable, so Bind is off.",
+    t,
+  ),
   bindNote: tr(
     '绑定后携手机靠近自动解锁,长按车辆启动键启动',
     'Once bound, auto-unlock when phone is near. Long-press vehicle Start to start.',
@@ -26,6 +31,7 @@ export const unlockTexts = (t: AppStrings = AppStrings.current) => ({
 export const unlockMessages = {
   notConnected: () => tr('蓝牙未连接', 'Not connected'),
   initializing: () => tr('设备正在初始化，请稍候', 'Device is initializing, please wait'),
+  noDataWrite: () => unlockTexts().noDataWrite,
   noWritable: () => tr('未找到可写通道，请重连', 'No writable char. Reconnect.'),
   txFailed: (error: string) => tr('发送失败：', 'Tx failed: ') + error,
   engineTxFailed: (error: string) => tr('引擎指令发送失败：', 'Engine cmd Tx failed: ') + error,

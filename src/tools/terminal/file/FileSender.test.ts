@@ -98,6 +98,17 @@ describe('loading', () => {
     expect(term.file.state.fileLoaded).toBe(false);
   });
 
+  test('a file whose size is not reported is read one byte past the limit, never whole', async () => {
+    const { term } = await openTerminal({ model: 'XJ-KQ273' });
+    b.platform.filePicker.queue({ name: 'big.bin', bytes: new Uint8Array(6_000_000) });
+    await settle(term.file.pickSendFile(false));
+    expect(b.platform.filePicker.reads).toEqual([{ max: 5_242_881, bytes: 5_242_881 }]);
+    expect(b.toasts).toEqual(['Exceeds the 5 MB limit']);
+    b.platform.filePicker.queue({ name: 'max.bin', bytes: sample(5_242_880) });
+    await settle(term.file.pickSendFile(false));
+    expect(term.file.state).toMatchObject({ fileLoaded: true, fileTotal: 5_242_880 });
+  });
+
   test('loading switches auto-send off; Send is refused while the file is written', async () => {
     const { term } = await openTerminal({ model: 'XJ-KQ273' });
     term.send.setInput('a');
@@ -156,6 +167,33 @@ describe('a file in chunks, per family', () => {
     expect(b.lines.find((l) => l.includes('收口'))).toMatch(
       /收口 bytes=1000\/1000 pkgs=5 interval=20ms mode=WNR .* 结果=完成$/,
     );
+  });
+});
+
+describe('pacing', () => {
+  test('each chunk is followed by the interval, and one write loop runs at a time', async () => {
+    const { term, m } = await openTerminal({ model: 'XJ-KQ273' });
+    const at: number[] = [];
+    m.use({ onWrite: () => void at.push(Date.now()) });
+    term.send.onIntervalChanged('100');
+    term.send.setInput('extra');
+    const data = sample(244 * 6);
+    b.platform.filePicker.queue({ name: 'f', bytes: data });
+    await settle(term.file.pickSendFile(false));
+    const run = term.file.startFileSend();
+    await advance(150);
+    // A second start, a single send and an auto-send cycle during the transfer write nothing.
+    void term.file.startFileSend();
+    void term.send.sendOnce();
+    term.send.toggleAutoSend(true);
+    await settle(run);
+    term.send.toggleAutoSend(false);
+    expect(bytesOf(m)).toEqual(data);
+    const gaps = at.slice(1).map((t, i) => t - at[i]!);
+    expect(gaps).toHaveLength(5);
+    // The interval, plus the link's own time to carry the chunk (one 30 ms event at most).
+    for (const g of gaps) expect(g).toBeGreaterThanOrEqual(100);
+    for (const g of gaps) expect(g).toBeLessThanOrEqual(130);
   });
 });
 

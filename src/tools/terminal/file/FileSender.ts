@@ -148,7 +148,8 @@ export class FileSender extends Notifier<FileView> {
     if (picked.size !== undefined && picked.size > FILE_LIMIT_BYTES) return this.host.toast(texts.overLimit);
     let bytes: Uint8Array;
     try {
-      bytes = await picked.readBytes();
+      // A size the picker did not report is found by reading at most one byte past the limit.
+      bytes = await picked.readBytes(FILE_LIMIT_BYTES + 1);
     } catch (e) {
       logArea('sendfile', '读取文件失败', e);
       return this.host.toast(texts.pickFailed);
@@ -212,6 +213,7 @@ export class FileSender extends Notifier<FileView> {
       return this.redraw();
     }
     if (panel === 'sending') return;
+    if (this.host.otaBusy()) return logArea('sendfile', '升级进行中 ⇒ 不发送');
     const target = this.target;
     // The link must still be the one the data was loaded for.
     const s = this.host.conn();

@@ -9,6 +9,15 @@ import type { SimProfile } from '../../../../sim/profiles';
 import { simPlatform } from '../../../../sim/simPlatform';
 import { advance, openTerminalOn, settle, terminalBench } from './terminalBench.testkit';
 import { chunkSizeFor, splitIntoChunks } from './writeChunks';
+import { Notifier } from '../../../core/notifier';
+import { otaControllerProvider, type OtaController, type OtaStatus } from '../../../ota/otaController';
+
+/** The update's status as the terminal reads it, set by the test. */
+class OtaStatusStandIn extends Notifier<{ status: OtaStatus }> {
+  put(status: OtaStatus): void {
+    this.set({ status });
+  }
+}
 
 let world: SimWorld;
 const b = terminalBench(() => simPlatform((world = new SimWorld())));
@@ -198,6 +207,35 @@ describe('auto-send', () => {
     term.send.toggleAutoSend(false);
   });
 
+  test('a covering page (properties, update) stops it; an update connecting or running gets no write', async () => {
+    const ota = new OtaStatusStandIn({ status: 'idle' });
+    b.container.override(otaControllerProvider, ota as unknown as OtaController);
+    const { term, m } = await openTerminal({ model: 'QRV-KQ373S' });
+    term.send.setInput('a');
+    term.send.onIntervalChanged('100');
+    term.send.toggleAutoSend(true);
+    await advance(500);
+    term.didPushNext();
+    expect(term.send.state.autoSend).toBe(false);
+    await advance(300); // a cycle already writing ends its write
+    const covered = m.received.length;
+    await advance(2_000);
+    expect(m.received.length).toBe(covered);
+
+    term.didPopNext();
+    for (const status of ['connecting', 'running'] as const) {
+      ota.put(status);
+      term.send.toggleAutoSend(true);
+      await advance(1_000);
+      await settle(term.send.sendOnce());
+      expect(m.received.length).toBe(covered);
+      term.send.toggleAutoSend(false);
+    }
+    ota.put('done');
+    await settle(term.send.sendOnce());
+    expect(m.received.length).toBe(covered + 1);
+  });
+
   test('a link loss does not end it: each cycle says why it sent nothing', async () => {
     const { term, m } = await openTerminal({ model: 'QRV-KQ373S' });
     term.send.setInput('a');
@@ -265,6 +303,29 @@ describe('hex switch, interval and draft', () => {
     b.platform.prefs.open$ = 'ok';
     await advance(100);
     expect(b.platform.prefs.values.get(SEND_PREF_KEYS.sendValue)).toBe('kept');
+  });
+
+  test('a draft that could not be read back is not overwritten with the defaults', async () => {
+    const stored = {
+      [SEND_PREF_KEYS.hex]: 'true',
+      [SEND_PREF_KEYS.autoTime]: '250',
+      [SEND_PREF_KEYS.sendValue]: 'kept',
+    };
+    for (const [k, v] of Object.entries(stored)) b.platform.prefs.values.set(k, v);
+    b.platform.prefs.read$ = 'fail';
+    const { term } = await openTerminal({ model: 'QRV-KQ373S' });
+    term.send.toggleAutoSend(true); // saves
+    term.send.stopAutoSend(); // saves
+    await advance(100);
+    expect(Object.fromEntries(b.platform.prefs.values)).toMatchObject(stored);
+    // What the user changes is still kept; the rest stays as stored.
+    term.send.setInput('typed');
+    term.dispose();
+    await advance(100);
+    expect(Object.fromEntries(b.platform.prefs.values)).toMatchObject({
+      ...stored,
+      [SEND_PREF_KEYS.sendValue]: 'typed',
+    });
   });
 
   test('a failing store is logged and the page goes on with its defaults', async () => {

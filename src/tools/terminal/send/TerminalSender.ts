@@ -5,7 +5,7 @@ import { Notifier } from '../../../core/notifier';
 import { delay } from '../../../core/timeout';
 import { hexToText, parseHexInput, textToHex } from '../../text/hexText';
 import { textToBytes } from '../../text/textBytes';
-import { DEFAULT_INTERVAL_MS, readSendDraft, writeSendDraft } from './sendPrefs';
+import { DEFAULT_INTERVAL_MS, readSendDraft, writeSendDraft, type SendDraftPart } from './sendPrefs';
 import { sendTexts } from './sendTexts';
 import type { TerminalHost } from './terminalHost';
 import { chunkSizeFor, DEFAULT_GAP_MS, splitIntoChunks, writeChunks } from './writeChunks';
@@ -31,6 +31,9 @@ export class TerminalSender extends Notifier<SendView> {
   private generation = 0;
   // Saving before the draft was read back would overwrite it with the defaults.
   private restored = false;
+  // When the read failed, the stored draft is unknown: a save writes only what the user changed.
+  private restoreFailed = false;
+  private readonly touched = new Set<SendDraftPart>();
 
   constructor(private readonly host: TerminalHost) {
     super(initialView);
@@ -47,7 +50,9 @@ export class TerminalSender extends Notifier<SendView> {
 
   /** The input field changed. */
   setInput(text: string): void {
-    if (text !== this.state.inputText) this.set({ ...this.state, inputText: text });
+    if (text === this.state.inputText) return;
+    this.touched.add('inputText');
+    this.set({ ...this.state, inputText: text });
   }
 
   /** The interval field changed: a whole number above 0 becomes the interval; the field keeps any text. */
@@ -55,7 +60,9 @@ export class TerminalSender extends Notifier<SendView> {
     if (text !== this.state.intervalText) this.set({ ...this.state, intervalText: text });
     if (!/^[+-]?\d+$/.test(text.trim())) return;
     const n = Number.parseInt(text.trim(), 10);
-    if (n > 0) this.interval = n;
+    if (n <= 0) return;
+    this.interval = n;
+    this.touched.add('intervalMs');
   }
 
   /** Reads the input, the hex switch and the interval back from the preferences. */
@@ -69,6 +76,7 @@ export class TerminalSender extends Notifier<SendView> {
       this.host.setHexMode(d.hexMode);
       this.set({ ...this.state, inputText: d.inputText, intervalText: String(d.intervalMs) });
     } catch (e) {
+      this.restoreFailed = true;
       logArea('senddata', '恢复草稿失败', e);
     } finally {
       this.restored = true;
@@ -79,9 +87,11 @@ export class TerminalSender extends Notifier<SendView> {
   async saveTerminalDraft(): Promise<void> {
     if (!this.restored) return;
     const draft = { hexMode: this.host.hexMode, intervalMs: this.interval, inputText: this.state.inputText };
+    const parts = this.restoreFailed ? new Set(this.touched) : undefined;
+    if (parts?.size === 0) return;
     try {
       await this.host.prefs.open();
-      await writeSendDraft(this.host.prefs, draft);
+      await writeSendDraft(this.host.prefs, draft, parts);
     } catch (e) {
       logArea('senddata', '保存草稿失败', e);
     }
@@ -96,10 +106,13 @@ export class TerminalSender extends Notifier<SendView> {
       if (!this.state.autoSend && this.host.fileLoaded()) this.host.toast(texts.fileBusy);
       return;
     }
+    // The update owns the link while it connects or runs: nothing of the terminal's goes between.
+    if (this.host.otaBusy()) return logArea('senddata', '升级进行中 ⇒ 不发送');
     const s = this.host.conn();
     const ch = s.writeCharacteristic;
     const deviceId = s.device?.id;
-    if (!ch || !deviceId) return this.host.toast(texts.noWritable);
+    // Only into the page's own device: a link to another one is not the terminal's to write to.
+    if (!ch || !deviceId || !this.host.connectedToPage()) return this.host.toast(texts.noWritable);
     const text = this.state.inputText;
     if (text.length === 0) return;
     const bytes = this.host.hexMode ? parseHexInput(text) : textToBytes(text);
@@ -132,6 +145,8 @@ export class TerminalSender extends Notifier<SendView> {
   toggleHexMode(on: boolean): void {
     const input = this.state.inputText;
     const converted = input.length === 0 ? input : on ? textToHex(input) : hexToText(input);
+    this.touched.add('hexMode');
+    if (converted !== input) this.touched.add('inputText');
     this.host.setHexMode(on);
     this.set({ ...this.state, inputText: converted });
     void this.saveTerminalDraft();

@@ -36,9 +36,16 @@ export async function readSendDraft(prefs: PreferencesPort): Promise<SendDraft> 
   return { hexMode, intervalMs, inputText };
 }
 
-/** Writes the draft, each value awaited in order; a failure skips the rest. */
-export async function writeSendDraft(prefs: PreferencesPort, d: SendDraft): Promise<void> {
-  await setSendHex(prefs, d.hexMode);
-  await setSendAutoTime(prefs, d.intervalMs);
-  await prefs.setString(SEND_PREF_KEYS.sendValue, d.inputText);
+/** The parts of a draft. */
+export type SendDraftPart = keyof SendDraft;
+
+/** Writes the draft (or only the parts given), each value awaited in order; a failure skips the rest. */
+export async function writeSendDraft(
+  prefs: PreferencesPort,
+  d: SendDraft,
+  parts: ReadonlySet<SendDraftPart> = new Set(['hexMode', 'intervalMs', 'inputText']),
+): Promise<void> {
+  if (parts.has('hexMode')) await setSendHex(prefs, d.hexMode);
+  if (parts.has('intervalMs')) await setSendAutoTime(prefs, d.intervalMs);
+  if (parts.has('inputText')) await prefs.setString(SEND_PREF_KEYS.sendValue, d.inputText);
 }

@@ -28,6 +28,8 @@ export interface TerminalHost {
   fileLoaded(): boolean;
   /** The platform's file picker, when it has one. */
   readonly filePicker?: FilePickerPort;
+  /** Whether a firmware update is connecting or running: the link is the update's then. */
+  otaBusy(): boolean;
   /** The app-wide transfer-busy flag. */
   transferBusy(): TransferBusyNotifier;
   /** Switches the log (and later packets) to hex or back. */

@@ -1,0 +1,15 @@
+// PIN values never reach a log line: replies and commands carrying one are shown masked.
+
+/** What stands in a log line for a PIN value. */
+export const PIN_MASK = '******';
+
+const PIN_SETTING = /(\+\s*PIN\s*=)[^\r\n]+/gi;
+
+/** The text with every "+PIN=<value>" value masked, up to its line end. */
+export const maskPin = (text: string): string => text.replace(PIN_SETTING, (_m, key: string) => `${key}${PIN_MASK}`);
+
+/** Whether a text carries a PIN value. */
+export const holdsPin = (text: string): boolean => maskPin(text) !== text;
+
+/** Whether an AT key is the PIN's (as typed after "AT+"). */
+export const isPinKey = (key: string): boolean => key.trim().toUpperCase() === 'PIN';
