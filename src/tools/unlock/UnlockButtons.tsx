@@ -50,7 +50,6 @@ export function UnlockBindButton(props: { label: string; color: string; onTap: (
       className="unlock-bind-button"
       data-key={`unlock-bind-${label}`}
       data-enabled={enabled}
-      aria-disabled={!enabled}
       style={{ color: tone }}
       onClick={onTap}
       {...handlers}
