@@ -229,9 +229,7 @@ test('account centre: points details, a nickname change and its cooldown', async
   await expect(centre.getByRole('status')).toHaveText('Nickname updated');
   await expect(centre.locator('.acc-profile-row').nth(2)).toHaveText('NicknameAda Lovelace');
   await expect(nick).not.toBeFocused();
-  await request.post('/__bench/account/use', {
-    data: { path: '/api/v1/auth/me', method: 'PATCH', status: 400, json: { detail: 'display_name_cooldown' } },
-  });
+  // The stand-in holds the 7-day cooldown of a nickname change.
   await nick.fill('Ada L');
   await centre.getByRole('button', { name: 'Save nickname' }).click();
   await expect(centre.getByRole('alert')).toHaveText(

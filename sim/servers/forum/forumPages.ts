@@ -38,8 +38,12 @@ const forumButtons = `
   document.getElementById('forum-account').onclick = function () { post('account'); };
 </script>`;
 
-/** The stand-in forum: its home, the ticket callback and the logout page. */
-export function forumPage(path: string, query: URLSearchParams): SitePage {
+/** The stand-in forum: its home, the ticket callback (a live ticket only) and the logout page. */
+export function forumPage(
+  path: string,
+  query: URLSearchParams,
+  redeemTicket: (ticket: string) => unknown = () => null,
+): SitePage {
   switch (path) {
     case '/':
       return page('Vornel Forum', `<p id="forum-who">Visitor</p>${forumButtons}`);
@@ -47,6 +51,9 @@ export function forumPage(path: string, query: URLSearchParams): SitePage {
       const ticket = query.get('t');
       // A callback without a ticket has no one to sign in: the home page serves.
       if (!ticket) return { status: 302, location: '/' };
+      // Used, expired or made up: nobody is signed in by it.
+      if (!redeemTicket(ticket))
+        return { ...page('Vornel Forum', '<p id="forum-who">Ticket refused</p>'), status: 403 };
       // The ticket is a credential: the page names its kind, never the whole value.
       const kind = escapeHtml(ticket.slice(0, 3));
       return page('Vornel Forum', `<p id="forum-who">Signed in by ticket ${kind}…</p>${forumButtons}`);
