@@ -346,6 +346,35 @@ test('optimistic and offline: the account centre shows placeholders and the netw
     .toEqual([0, 0]);
 });
 
+test('an expired token whose refresh fails once: the account centre stays signed in and the retry works', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  await openCentre(page, me);
+  await page.getByRole('button', { name: 'back' }).click();
+  await expectShown(page, 'Vornel');
+  const refreshes = (await serverLog(request, '/api/v1/auth/refresh')).length;
+  await request.post('/__bench/account/expire');
+  await request.post('/__bench/account/use', { data: { path: '/api/v1/auth/refresh', status: 503, raw: 'Busy' } });
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page).toHaveURL(/\/account$/);
+  const centre = visible(page);
+  await expect.poll(async () => (await serverLog(request, '/api/v1/auth/refresh')).length).toBe(refreshes + 1);
+  await expect
+    .poll(() => appLog(page))
+    .toContain('[Vornel][auth] 刷新用户信息失败（保留旧数据）: ApiException(status=503, code=http_503)');
+  await expect(centre.locator('.acc-profile-row').first()).toHaveText(`Username${me.username}`);
+  await expectShown(page, 'My Account');
+  // The retry heals the same expired token with the same refresh token, now answered.
+  await centre.getByRole('button', { name: 'View points details' }).click();
+  await expectShown(page, 'Points Details');
+  await expect(centre.locator('.acc-profile-row')).toHaveText(['Available points80', 'Total earned120']);
+  const tries = (await serverLog(request, '/api/v1/auth/refresh')).slice(refreshes);
+  expect(tries.map((r) => r.status)).toEqual([503, 200]);
+  expect(tries[1]!.body).toEqual(tries[0]!.body);
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
   test('the sign-in and registration pages speak Chinese', async ({ page }) => {
