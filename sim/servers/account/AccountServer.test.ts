@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AccountServer } from './AccountServer';
 import { startAccountServer, type RunningAccountServer } from './accountHttp';
 import { BENCH_USER } from './accountUsers';
+import { forumPage } from '../forum/forumPages';
 
 let server: AccountServer;
 let running: RunningAccountServer;
@@ -95,8 +96,12 @@ test('a forum ticket is redeemed once, by the user it was issued to, and only wh
   const issue = async () => (await post('/api/v1/auth/account-ticket', undefined, authed(access_token))).json;
   const { ticket, expires_in } = await issue();
   expect(expires_in).toBe(60);
-  expect(server.redeemTicket(String(ticket))?.username).toBe(BENCH_USER.username);
-  expect(server.redeemTicket(String(ticket))).toBeNull();
+  // The forum's callback takes it once; the same link opened again is refused.
+  const callback = () =>
+    forumPage('/auth-callback/', new URLSearchParams({ t: String(ticket) }), (t) => server.redeemTicket(t));
+  expect(callback().status).toBe(200);
+  expect(callback()).toMatchObject({ status: 403, html: expect.stringContaining('Ticket refused') });
+  expect(server.redeemTicket(String((await issue()).ticket))?.username).toBe(BENCH_USER.username);
   const late = await issue();
   vi.advanceTimersByTime(60_000);
   expect(server.redeemTicket(String(late.ticket))).toBeNull();
