@@ -27,6 +27,8 @@ async function newAccount(request: APIRequestContext, extra: Record<string, unkn
   return account;
 }
 
+const tokenOf = (r: Logged) => (r.body as { refresh_token?: string } | undefined)?.refresh_token;
+
 async function serverLog(request: APIRequestContext, path: string): Promise<Logged[]> {
   const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
   return log.filter((r) => r.path === path);
@@ -333,7 +335,9 @@ test('optimistic and offline: the account centre shows placeholders and the netw
     ['/src/platform/secureStoreWeb.ts', session.refresh_token, String(Math.floor(Date.now() / 1000) - 60)] as const,
   );
   // The start-up review and the account centre's re-check both find no network.
-  await request.post('/__bench/account/use', { data: { path: '/api/v1/auth/refresh', drop: true, times: 2 } });
+  await request.post('/__bench/account/use', {
+    data: { path: '/api/v1/auth/refresh', user: me.username, drop: true, times: 2 },
+  });
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page).toHaveURL(/\/account$/);
@@ -342,7 +346,11 @@ test('optimistic and offline: the account centre shows placeholders and the netw
   await expect(centre.getByRole('alert')).toHaveText('Network error, please check your connection and retry');
   await expect(centre.getByRole('textbox', { name: 'New nickname' })).toHaveValue('');
   await expect
-    .poll(async () => (await serverLog(request, '/api/v1/auth/refresh')).slice(-2).map((r) => r.status))
+    .poll(async () =>
+      (await serverLog(request, '/api/v1/auth/refresh'))
+        .filter((r) => tokenOf(r) === session.refresh_token)
+        .map((r) => r.status),
+    )
     .toEqual([0, 0]);
 });
 
@@ -354,25 +362,29 @@ test('an expired token whose refresh fails once: the account centre stays signed
   await openCentre(page, me);
   await page.getByRole('button', { name: 'back' }).click();
   await expectShown(page, 'Vornel');
-  const refreshes = (await serverLog(request, '/api/v1/auth/refresh')).length;
   await request.post('/__bench/account/expire');
-  await request.post('/__bench/account/use', { data: { path: '/api/v1/auth/refresh', status: 503, raw: 'Busy' } });
+  await request.post('/__bench/account/use', {
+    data: { path: '/api/v1/auth/refresh', user: me.username, status: 503, raw: 'Busy' },
+  });
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page).toHaveURL(/\/account$/);
   const centre = visible(page);
-  await expect.poll(async () => (await serverLog(request, '/api/v1/auth/refresh')).length).toBe(refreshes + 1);
+  // The refreshes that presented the token of the one answered 503: the same token is tried again.
+  const tries = async () => {
+    const log = await serverLog(request, '/api/v1/auth/refresh');
+    const failed = log.find((r) => r.status === 503);
+    return failed ? log.filter((r) => tokenOf(r) === tokenOf(failed)).map((r) => r.status) : [];
+  };
+  await expect.poll(tries).toEqual([503]);
   await expect
     .poll(() => appLog(page))
     .toContain('[Vornel][auth] 刷新用户信息失败（保留旧数据）: ApiException(status=503, code=http_503)');
   await expect(centre.locator('.acc-profile-row').first()).toHaveText(`Username${me.username}`);
   await expectShown(page, 'My Account');
-  // The retry heals the same expired token with the same refresh token, now answered.
   await centre.getByRole('button', { name: 'View points details' }).click();
   await expectShown(page, 'Points Details');
   await expect(centre.locator('.acc-profile-row')).toHaveText(['Available points80', 'Total earned120']);
-  const tries = (await serverLog(request, '/api/v1/auth/refresh')).slice(refreshes);
-  expect(tries.map((r) => r.status)).toEqual([503, 200]);
-  expect(tries[1]!.body).toEqual(tries[0]!.body);
+  expect(await tries()).toEqual([503, 200]);
 });
 
 test.describe('in Chinese', () => {

@@ -146,3 +146,14 @@ test('the display name can be changed once in 7 days', async () => {
   vi.advanceTimersByTime(1);
   expect((await rename('Ada L')).json.display_name).toBe('Ada L');
 });
+
+test('an answer put in front for one user leaves the requests of other users alone', async () => {
+  server.addUser({ email: 'bo@bench.example', username: 'bo_bench', password: 'Bench-pass-2' });
+  const mine = (await login()).json;
+  const bo = (await post('/api/v1/auth/login', { identifier: 'bo_bench', password: 'Bench-pass-2', client: 'app' }))
+    .json;
+  server.use({ path: '/api/v1/auth/refresh', user: 'bo_bench', status: 503, json: {} });
+  expect((await refresh(mine.refresh_token)).status).toBe(200);
+  expect((await refresh(bo.refresh_token)).status).toBe(503);
+  expect((await refresh(bo.refresh_token)).status).toBe(200);
+});

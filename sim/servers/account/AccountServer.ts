@@ -49,6 +49,8 @@ export interface LoggedRequest {
  */
 export interface AnswerRule extends StandInRule<string | Uint8Array> {
   readonly method?: string;
+  /** Only requests of this user's sessions (by the refresh token in the body, else the Bearer token). */
+  readonly user?: string;
 }
 
 interface Session {
@@ -188,7 +190,13 @@ export class AccountServer {
   }
 
   private async answer(req: StandInRequest, entry: LoggedRequest, text: string): Promise<StandInAnswer> {
-    const ruled = await applyRule(this.rules, (r) => r.path === entry.path && (!r.method || r.method === req.method));
+    const ruled = await applyRule(
+      this.rules,
+      (r) =>
+        r.path === entry.path &&
+        (!r.method || r.method === req.method) &&
+        (r.user === undefined || r.user === this.userOf(entry)),
+    );
     if (ruled) return ruled;
     try {
       if (this.firmware.serves(entry.path))
@@ -254,6 +262,18 @@ export class AccountServer {
     const problem = otaUsageProblem(kind, r.body);
     if (problem) fail(422, [{ loc: ['body'], msg: problem, type: 'value_error' }]);
     return { ok: true };
+  }
+
+  /** The user name of the session a request speaks for, if any. */
+  private userOf(r: LoggedRequest): string | undefined {
+    const body = r.body as { refresh_token?: unknown } | undefined;
+    const bearer = /^Bearer (\S+)$/.exec(r.headers.authorization ?? '')?.[1];
+    const sessionId =
+      typeof body?.refresh_token === 'string'
+        ? this.refreshIndex.get(body.refresh_token)
+        : bearer && this.access.get(bearer)?.sessionId;
+    const session = sessionId ? this.sessions.get(sessionId) : undefined;
+    return session && this.users.get(session.userId)?.username;
   }
 
   private authed(r: LoggedRequest): { user: StandInUser; sessionId: string } {
