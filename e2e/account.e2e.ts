@@ -362,7 +362,7 @@ test('an expired token whose refresh fails once: the account centre stays signed
   await openCentre(page, me);
   await page.getByRole('button', { name: 'back' }).click();
   await expectShown(page, 'Vornel');
-  await request.post('/__bench/account/expire');
+  await request.post('/__bench/account/expire', { data: { username: me.username } });
   await request.post('/__bench/account/use', {
     data: { path: '/api/v1/auth/refresh', user: me.username, status: 503, raw: 'Busy' },
   });

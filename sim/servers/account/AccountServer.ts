@@ -148,9 +148,13 @@ export class AccountServer {
     return userId === null ? null : (this.users.get(userId) ?? null);
   }
 
-  /** Makes every access token issued so far expire now. */
-  expireAccessTokens(): void {
-    for (const t of this.access.values()) t.expiresAt = 0;
+  /** Makes every access token issued so far expire now; with a user name, only that user's. */
+  expireAccessTokens(username?: string): void {
+    for (const t of this.access.values()) {
+      const session = this.sessions.get(t.sessionId);
+      const owner = session && this.users.get(session.userId)?.username;
+      if (username === undefined || owner === username) t.expiresAt = 0;
+    }
   }
 
   /** The logged requests to a path (without query). */

@@ -31,7 +31,7 @@ async function serveControl(server: AccountServer, req: IncomingMessage, res: Se
       return server.verifyEmail(email ?? '') ? reply(res, 200, {}) : reply(res, 404, { detail: 'no such user' });
     }
     case 'POST expire':
-      server.expireAccessTokens();
+      server.expireAccessTokens(((await readJson(req)) as { username?: string }).username);
       return reply(res, 200, {});
     case 'POST knobs': {
       const k = (await readJson(req)) as { accessTtlMs?: number; refreshTtlMs?: number; forumTicketTtlMs?: number };
