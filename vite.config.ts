@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { accountServerPlugin } from './sim/servers/account/accountServerPlugin';
+import { accountServerPlugin, benchAccountServer } from './sim/servers/account/accountServerPlugin';
 import { ptestServerPlugin } from './sim/servers/ptest/ptestServerPlugin';
 import { forumServerPlugin } from './sim/servers/forum/forumServerPlugin';
 
@@ -13,14 +13,15 @@ function benchEntry(enabled: boolean): Plugin {
   };
 }
 
+// On the bench the dev server also answers as the account server, the production-test server and
+// the forum and docs sites; the forum redeems the account server's hand-off tickets.
+function benchServers(): Plugin[] {
+  const account = benchAccountServer();
+  return [accountServerPlugin(account), ptestServerPlugin(), forumServerPlugin((t) => account.redeemTicket(t))];
+}
+
 export default defineConfig(({ mode }) => ({
-  // On the bench the dev server also answers as the account server, the production-test server and
-  // the forum and docs sites.
-  plugins: [
-    react(),
-    benchEntry(mode === 'bench'),
-    ...(mode === 'bench' ? [accountServerPlugin(), ptestServerPlugin(), forumServerPlugin()] : []),
-  ],
+  plugins: [react(), benchEntry(mode === 'bench'), ...(mode === 'bench' ? benchServers() : [])],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

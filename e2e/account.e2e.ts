@@ -27,6 +27,8 @@ async function newAccount(request: APIRequestContext, extra: Record<string, unkn
   return account;
 }
 
+const tokenOf = (r: Logged) => (r.body as { refresh_token?: string } | undefined)?.refresh_token;
+
 async function serverLog(request: APIRequestContext, path: string): Promise<Logged[]> {
   const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
   return log.filter((r) => r.path === path);
@@ -229,9 +231,7 @@ test('account centre: points details, a nickname change and its cooldown', async
   await expect(centre.getByRole('status')).toHaveText('Nickname updated');
   await expect(centre.locator('.acc-profile-row').nth(2)).toHaveText('NicknameAda Lovelace');
   await expect(nick).not.toBeFocused();
-  await request.post('/__bench/account/use', {
-    data: { path: '/api/v1/auth/me', method: 'PATCH', status: 400, json: { detail: 'display_name_cooldown' } },
-  });
+  // The stand-in holds the 7-day cooldown of a nickname change.
   await nick.fill('Ada L');
   await centre.getByRole('button', { name: 'Save nickname' }).click();
   await expect(centre.getByRole('alert')).toHaveText(
@@ -335,7 +335,9 @@ test('optimistic and offline: the account centre shows placeholders and the netw
     ['/src/platform/secureStoreWeb.ts', session.refresh_token, String(Math.floor(Date.now() / 1000) - 60)] as const,
   );
   // The start-up review and the account centre's re-check both find no network.
-  await request.post('/__bench/account/use', { data: { path: '/api/v1/auth/refresh', drop: true, times: 2 } });
+  await request.post('/__bench/account/use', {
+    data: { path: '/api/v1/auth/refresh', user: me.username, drop: true, times: 2 },
+  });
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page).toHaveURL(/\/account$/);
@@ -344,8 +346,45 @@ test('optimistic and offline: the account centre shows placeholders and the netw
   await expect(centre.getByRole('alert')).toHaveText('Network error, please check your connection and retry');
   await expect(centre.getByRole('textbox', { name: 'New nickname' })).toHaveValue('');
   await expect
-    .poll(async () => (await serverLog(request, '/api/v1/auth/refresh')).slice(-2).map((r) => r.status))
+    .poll(async () =>
+      (await serverLog(request, '/api/v1/auth/refresh'))
+        .filter((r) => tokenOf(r) === session.refresh_token)
+        .map((r) => r.status),
+    )
     .toEqual([0, 0]);
+});
+
+test('an expired token whose refresh fails once: the account centre stays signed in and the retry works', async ({
+  page,
+  request,
+}) => {
+  const me = await newAccount(request);
+  await openCentre(page, me);
+  await page.getByRole('button', { name: 'back' }).click();
+  await expectShown(page, 'Vornel');
+  await request.post('/__bench/account/expire', { data: { username: me.username } });
+  await request.post('/__bench/account/use', {
+    data: { path: '/api/v1/auth/refresh', user: me.username, status: 503, raw: 'Busy' },
+  });
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page).toHaveURL(/\/account$/);
+  const centre = visible(page);
+  // The refreshes that presented the token of the one answered 503: the same token is tried again.
+  const tries = async () => {
+    const log = await serverLog(request, '/api/v1/auth/refresh');
+    const failed = log.find((r) => r.status === 503);
+    return failed ? log.filter((r) => tokenOf(r) === tokenOf(failed)).map((r) => r.status) : [];
+  };
+  await expect.poll(tries).toEqual([503]);
+  await expect
+    .poll(() => appLog(page))
+    .toContain('[Vornel][auth] 刷新用户信息失败（保留旧数据）: ApiException(status=503, code=http_503)');
+  await expect(centre.locator('.acc-profile-row').first()).toHaveText(`Username${me.username}`);
+  await expectShown(page, 'My Account');
+  await centre.getByRole('button', { name: 'View points details' }).click();
+  await expectShown(page, 'Points Details');
+  await expect(centre.locator('.acc-profile-row')).toHaveText(['Available points80', 'Total earned120']);
+  expect(await tries()).toEqual([503, 200]);
 });
 
 test.describe('in Chinese', () => {

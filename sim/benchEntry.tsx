@@ -3,6 +3,7 @@ import { startApp } from '../src/app/bootstrap';
 import { SETTING_KEYS } from '../src/app/settings/appSettings';
 import { capacitorPlatform } from '../src/platform/capacitorPlatform';
 import { createBenchApi } from './benchApi';
+import { benchAccountUrl } from './servers/account/accountCors';
 import { benchSiteUrls } from './servers/forum/forumPages';
 import { defaultWorld } from './defaultWorld';
 import { SimBle } from './SimBle';
@@ -20,11 +21,11 @@ const world = defaultWorld();
 const ble = new SimBle(world);
 window.__bench = createBenchApi(world, ble, lines);
 const platform = capacitorPlatform(ble);
-// The bench's dev server answers as the account and production-test servers, so their settings
-// point at this origin, and as the forum and docs sites under host names of their own.
+// The bench's dev server answers as the production-test server, so its setting points at this
+// origin, and as the account server and the forum and docs sites under host names of their own.
 const sites = benchSiteUrls(window.location);
 void platform.prefs
-  .setString(SETTING_KEYS.accountBaseUrl, window.location.origin)
+  .setString(SETTING_KEYS.accountBaseUrl, benchAccountUrl(window.location))
   .then(() => platform.prefs.setString(SETTING_KEYS.ptestBaseUrl, window.location.origin))
   .then(() => platform.prefs.setString(SETTING_KEYS.forumRootUrl, sites.forumRootUrl))
   .then(() => platform.prefs.setString(SETTING_KEYS.docsBaseUrl, sites.docsBaseUrl))

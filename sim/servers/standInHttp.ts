@@ -89,7 +89,9 @@ export async function serveStandIn(
     body: await readBody(req),
   });
   if (answer.drop) {
-    req.socket.destroy();
+    // Bytes that are no HTTP answer, then the cut: a browser resends a request whose connection
+    // closed before any byte came back, which would turn the drop into a mere delay.
+    req.socket.end('\0', () => req.socket.destroy());
     return;
   }
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);

@@ -109,11 +109,61 @@ describe('a 401 of an authenticated request', () => {
     expect(refresher).not.toHaveBeenCalled();
   });
 
-  test('a refresher that throws is logged and counts as no token', async () => {
+  test('a refresher that throws gives no verdict: the caller gets its error, the session is not lost', async () => {
+    const lost = vi.fn(async () => undefined);
+    api.onSessionLost = lost;
+    withRefresher(() => Promise.reject(new ApiException(503, 'http_503')));
+    expect(await caught(api.apiGet(ME))).toMatchObject({ status: 503, code: 'http_503' });
     withRefresher(() => Promise.reject(new Error('boom')));
-    expect((await caught(api.apiGet(ME)))?.status).toBe(401);
+    expect(await caught(api.apiGet(ME))).toMatchObject({ status: 0, code: 'local_network' });
+    expect(lost).not.toHaveBeenCalled();
+    expect(server.requests(ME)).toHaveLength(2);
     expect(lines).toContain('[Vornel][auth] 刷新令牌失败: boom');
   });
+
+  test('a heal that a sign-out or sign-in overtakes neither ends the newer session nor joins it', async () => {
+    const u = server.addUser({ email: 'a@b.example', username: 'abc', password: 'Passw0rd!' });
+    const lost = vi.fn(async () => undefined);
+    api.onSessionLost = lost;
+    let answerOld!: (t: string | null) => void;
+    withRefresher(() => new Promise((r) => (answerOld = r)));
+    const old = caught(api.apiGet(ME));
+    await vi.waitFor(() => expect(answerOld).toBeDefined());
+    api.forgetRefresh();
+    const fresh = server.issueSession(u.id).access_token;
+    api.accessToken = 'stale-new';
+    const refresher = withRefresher(async () => fresh);
+    // The newer session's 401 gets a refresh of its own, not the old one in flight.
+    await expect(api.apiGet(ME)).resolves.toMatchObject({ username: 'abc' });
+    expect(refresher).toHaveBeenCalledOnce();
+    answerOld(null);
+    expect((await old)?.code).toBe('not_authenticated');
+    expect(lost).not.toHaveBeenCalled();
+    expect(api.accessToken).toBe(fresh);
+  });
+});
+
+test.each([
+  ['https://account.example', true],
+  ['http://127.0.0.1:4000', true],
+  ['http://localhost:4000', true],
+  ['http://account.localhost:4000', true],
+  ['http://account.example', false],
+  ['http://127.0.0.2', false],
+  ['ftp://localhost', false],
+  ['not a url', false],
+])('a bearer token goes to %s: %s', async (origin, sent) => {
+  const seen: Record<string, string>[] = [];
+  const http = {
+    send: async (r: { headers: Record<string, string> }) => (
+      seen.push(r.headers),
+      { status: 200, body: new Uint8Array() }
+    ),
+  };
+  const client = new ApiClient(http, async () => origin);
+  client.accessToken = 'at_secret';
+  await client.apiGet(ME);
+  expect(seen[0]!.Authorization === 'Bearer at_secret').toBe(sent);
 });
 
 const enc = (s: string) => new TextEncoder().encode(s);

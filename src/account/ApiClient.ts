@@ -2,6 +2,7 @@ import { logArea } from '../core/appLog';
 import type { HttpMethod, HttpPort, HttpResponse } from '../platform/ports';
 import { ApiException } from './apiException';
 import { isJsonObject, type JsonObject } from './jsonFields';
+import { isSecureOrigin } from './secureOrigin';
 
 /** How long one request may take, until its whole answer has arrived. */
 export const API_TIMEOUT_MS = 20_000;
@@ -43,6 +44,9 @@ export function mapError(response: HttpResponse): ApiException {
 const ok = (status: number) => status >= 200 && status <= 299;
 const pathOnly = (path: string) => path.split('?')[0] ?? path;
 
+/** A request body, or a function that builds it at each send (a resend then carries current values). */
+export type JsonBody = JsonObject | (() => JsonObject);
+
 /**
  * The one client of the account server. It holds the access token in memory and heals a 401 of an
  * authenticated request with one shared refresh and one resend; it knows nothing of sign-in.
@@ -50,11 +54,17 @@ const pathOnly = (path: string) => path.split('?')[0] ?? path;
 export class ApiClient {
   /** The access token, in memory only; the sign-in state sets and clears it. */
   accessToken: string | null = null;
-  /** Yields a new access token or nothing; installed by the sign-in state. */
+  /**
+   * Yields a new access token; null when the session is over (no refresh token, or the server
+   * refused it). It throws when no verdict could be had: the request fails with that error and
+   * the session stays. Installed by the sign-in state.
+   */
   refresher: (() => Promise<string | null>) | null = null;
   /** Runs when a 401 cannot be healed; installed by the sign-in state. */
   onSessionLost: (() => Promise<void>) | null = null;
-  private inFlightRefresh: Promise<boolean> | null = null;
+  private inFlightRefresh: Promise<string | null> | null = null;
+  /** Moves at every login and logout: a heal begun before one of them speaks for no current session. */
+  private session = 0;
 
   constructor(
     private readonly http: HttpPort,
@@ -62,13 +72,19 @@ export class ApiClient {
     readonly baseUrl: () => Promise<string>,
   ) {}
 
+  /** A new sign-in or a sign-out: the refresh in flight belongs to the old one and is forgotten. */
+  forgetRefresh(): void {
+    this.session += 1;
+    this.inFlightRefresh = null;
+  }
+
   /** GET a JSON object. */
   apiGet(path: string, auth = true): Promise<JsonObject> {
     return this.sendJson('GET', path, auth);
   }
 
   /** POST a JSON object (or nothing) and get a JSON object back. */
-  apiPost(path: string, body?: JsonObject, auth = true): Promise<JsonObject> {
+  apiPost(path: string, body?: JsonBody, auth = true): Promise<JsonObject> {
     return this.sendJson('POST', path, auth, body);
   }
 
@@ -78,26 +94,28 @@ export class ApiClient {
   }
 
   /** Sends a request and decodes its answer; any failure is an `ApiException`. */
-  async sendJson(method: HttpMethod, path: string, auth: boolean, body?: JsonObject): Promise<JsonObject> {
+  async sendJson(method: HttpMethod, path: string, auth: boolean, body?: JsonBody): Promise<JsonObject> {
+    const session = this.session;
     const sentWith = this.accessToken;
     const response = await this.rawRequest(method, path, auth, body);
     if (ok(response.status)) return decodeJsonBody(response);
     if (response.status !== 401 || !auth || pathOnly(path).endsWith('/refresh')) throw mapError(response);
     // A 401 for a token that another request has meanwhile replaced needs no refresh of its own.
     const replaced = this.accessToken !== null && this.accessToken !== sentWith;
-    if (replaced || (await this.refreshAccessTokenOnce())) {
+    const healed = replaced || (await this.healOnce()) !== null;
+    // A login or logout came meanwhile: this request's session is gone, and the newer one is not lost.
+    if (this.session !== session) throw mapError(response);
+    if (healed) {
       const again = await this.rawRequest(method, path, true, body);
       if (ok(again.status)) return decodeJsonBody(again);
       throw mapError(again);
     }
-    // A token of a newer sign-in came while this request waited: its session is not the one lost.
-    const newerSession = this.accessToken !== null && this.accessToken !== sentWith;
-    if (this.onSessionLost && !newerSession) await this.onSessionLost();
+    if (this.onSessionLost) await this.onSessionLost();
     throw mapError(response);
   }
 
   /** One request with the house headers and the time-out; the answer of any status. */
-  async rawRequest(method: HttpMethod, path: string, auth: boolean, body?: JsonObject): Promise<HttpResponse> {
+  async rawRequest(method: HttpMethod, path: string, auth: boolean, body?: JsonBody): Promise<HttpResponse> {
     const token = auth ? this.accessToken : null;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -108,14 +126,16 @@ export class ApiClient {
       }, API_TIMEOUT_MS);
     });
     const send = async (): Promise<HttpResponse> => {
-      const url = (await this.baseUrl()) + path;
+      const origin = await this.baseUrl();
       const headers: Record<string, string> = {
         'Content-Type': 'application/json; charset=utf-8',
         Accept: 'application/json',
       };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const text = body === undefined || method === 'GET' ? undefined : JSON.stringify(body);
-      return this.http.send({ method, url, headers, body: text, signal: controller.signal });
+      if (token && isSecureOrigin(origin)) headers.Authorization = `Bearer ${token}`;
+      else if (token) logArea('auth', `账号服务器不是 https 源，不携带令牌: ${origin}`);
+      const json = typeof body === 'function' ? body() : body;
+      const text = json === undefined || method === 'GET' ? undefined : JSON.stringify(json);
+      return this.http.send({ method, url: origin + path, headers, body: text, signal: controller.signal });
     };
     try {
       return await Promise.race([send(), timeout]);
@@ -128,8 +148,17 @@ export class ApiClient {
     }
   }
 
-  /** Gets a new access token, sharing one refresh among all concurrent callers. */
-  refreshAccessTokenOnce(): Promise<boolean> {
+  /** Gets a new access token, sharing one refresh among all concurrent callers; false when none came. */
+  async refreshAccessTokenOnce(): Promise<boolean> {
+    try {
+      return (await this.healOnce()) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The shared refresh: a new token, null when the session is over, or the error of a failed attempt. */
+  private healOnce(): Promise<string | null> {
     if (this.inFlightRefresh) return this.inFlightRefresh;
     const run = this.refreshAccessToken().finally(() => {
       if (this.inFlightRefresh === run) this.inFlightRefresh = null;
@@ -138,15 +167,18 @@ export class ApiClient {
     return run;
   }
 
-  private async refreshAccessToken(): Promise<boolean> {
+  private async refreshAccessToken(): Promise<string | null> {
+    const session = this.session;
+    let token: string | null;
     try {
-      const token = this.refresher ? await this.refresher() : null;
-      if (!token) return false;
-      this.accessToken = token;
-      return true;
+      token = this.refresher ? await this.refresher() : null;
     } catch (e) {
       logArea('auth', '刷新令牌失败', e);
-      return false;
+      throw e instanceof ApiException ? e : new ApiException(0, 'local_network');
     }
+    if (!token) return null;
+    // A token that a login or logout has outdated is not put back.
+    if (session === this.session) this.accessToken = token;
+    return token;
   }
 }

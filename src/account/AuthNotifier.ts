@@ -4,7 +4,7 @@ import * as account from './accountOps';
 import type { NameCheckResult, PointsSummary } from './accountRecords';
 import type { ApiClient } from './ApiClient';
 import { ApiException } from './apiException';
-import type { AuthSecureStore } from './authSecureStore';
+import { UNREADABLE, type AuthSecureStore, type Unreadable } from './authSecureStore';
 import {
   authInitial,
   authOptimistic,
@@ -23,6 +23,9 @@ import type { SuppressibleNotifier } from './signedInFlag';
 import type { ClearWebCookies } from './webCookieClearer';
 
 const log = (message: string, error?: unknown) => logArea('auth', message, error);
+
+/** A login that a logout overtook: it signs nobody in. */
+const superseded = () => new Error('a logout came while signing in');
 
 /** A status that gives no verdict on the session: local failures, 5xx, 429 and anything not 4xx. */
 const noVerdict = (status: number) => status < 400 || status > 499 || status === 429;
@@ -48,7 +51,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   constructor(private readonly deps: AuthDeps) {
     super(authInitial);
-    deps.api.refresher = () => this.exchangeAccessToken();
+    deps.api.refresher = () => this.renewAccessToken();
     deps.api.onSessionLost = () => this.logoutLocal();
   }
 
@@ -78,9 +81,10 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.deps.flag.value = isSignedIn(state);
   }
 
-  /** Whether the last password login's 7-day window is still open. */
-  private async localGateOpen(): Promise<boolean> {
+  /** Whether the last password login's 7-day window is still open; `UNREADABLE` when unknown. */
+  private async localGateOpen(): Promise<boolean | Unreadable> {
     const loginAt = await this.deps.store.readLoginAt();
+    if (loginAt === UNREADABLE) return UNREADABLE;
     return loginAt !== null && !isLoginExpired(loginAt, new Date());
   }
 
@@ -89,9 +93,14 @@ export class AuthNotifier extends Notifier<AuthState> {
     const e = this.generation;
     const token = await this.deps.store.readRefreshToken();
     if (this.generation !== e) return;
-    if (!token) return this.writeAuthState(authSignedOut, e);
+    if (token === null || token === UNREADABLE) return this.writeAuthState(authSignedOut, e);
     const open = await this.localGateOpen();
     if (this.generation !== e) return;
+    if (open === UNREADABLE) {
+      // A slow keystore is no evidence of a closed window: signed out for this start, keys kept.
+      log('启动时读不到 login_at ⇒ 本次按未登录处理（保留凭据）');
+      return this.writeAuthState(authSignedOut, e);
+    }
     if (open) {
       this.refreshToken = token;
       log('本地闸门通过 ⇒ 乐观放行（后台复核中）');
@@ -104,13 +113,15 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Confirms a stored sign-in with the server in the background; only a hard 4xx signs out. */
   async reviewSession(): Promise<void> {
+    // The gate decided on signed out: nothing to review in this start.
+    if (this.state.kind === 'AuthSignedOut') return;
     const e = this.generation;
-    let token = this.refreshToken;
+    let token: string | null | Unreadable = this.refreshToken;
     if (!token) {
       token = await this.deps.store.readRefreshToken();
       if (this.generation !== e) return;
     }
-    if (!token) return;
+    if (token === null || token === UNREADABLE) return;
     this.refreshToken = token;
     try {
       await this.refreshOnce(token);
@@ -136,8 +147,13 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async offlinePass(e: number): Promise<void> {
     if (this.generation !== e) return;
     const token = await this.deps.store.readRefreshToken();
-    const open = token ? await this.localGateOpen() : false;
+    const open = typeof token === 'string' ? await this.localGateOpen() : false;
     if (this.generation !== e) return;
+    if (token === UNREADABLE || open === UNREADABLE) {
+      // No verdict from the store either: the sign-in and its keys stay as they are.
+      log('离线复核读不到本地凭据 ⇒ 保持原状（保留凭据）');
+      return;
+    }
     if (token && open) {
       this.refreshToken = token;
       log('拿不到网络结论 ⇒ 离线放行（保留本地令牌）');
@@ -154,6 +170,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     const open = await this.localGateOpen();
     // A login or logout meanwhile has decided already.
     if (this.generation !== e) return;
+    if (open === UNREADABLE) return log('运行中复核读不到 login_at ⇒ 保持原状');
     if (open) return this.revalidate();
     log('运行中复核：本地免登录期已过或缺少 login_at ⇒ 清态');
     await this.logoutLocal();
@@ -216,16 +233,32 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (stampLogin && this.generation === at) await this.deps.store.writeLoginAt(Math.floor(Date.now() / 1000));
   }
 
-  /** The refresher of the client: a new access token, or null (never fails). */
-  async exchangeAccessToken(): Promise<string | null> {
+  /**
+   * The refresher of the client: a new access token; null when there is no refresh token, the
+   * server refused it, or a login or logout came meanwhile. Any other failure (no network, a
+   * time-out, 5xx, 429, an answer that is not the server's) gives no verdict on the session: it is
+   * thrown, so the request that needed the token fails with it and the session stays.
+   */
+  async renewAccessToken(): Promise<string | null> {
     const token = this.refreshToken;
     if (!token) return null;
+    const e = this.generation;
     try {
-      const e = this.generation;
       await this.refreshOnce(token);
-      return this.generation === e ? this.deps.api.accessToken : null;
     } catch (err) {
       log('换取新 access token 失败', err);
+      if (this.generation !== e) return null;
+      if (err instanceof ApiException && !noVerdict(err.status)) return null;
+      throw err;
+    }
+    return this.generation === e ? this.deps.api.accessToken : null;
+  }
+
+  /** A new access token, or null on any failure (never fails). */
+  async exchangeAccessToken(): Promise<string | null> {
+    try {
+      return await this.renewAccessToken();
+    } catch {
       return null;
     }
   }
@@ -238,22 +271,28 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** Signs in with a password; every failure reaches the caller and leaves the user signed out. */
   async login(identifier: string, password: string): Promise<void> {
     this.generation += 1;
+    const e = this.generation;
     this.inFlightRefresh = null;
+    this.deps.api.forgetRefresh();
     const json = await this.deps.api.apiPost(
       '/api/v1/auth/login',
       { identifier: identifier.trim(), password, client: 'app' },
       false,
     );
-    await this.applyTokens(json, undefined, true);
+    // A logout while the answer was on its way wins: its tokens are not kept, the user stays out.
+    if (this.generation !== e) throw superseded();
+    await this.applyTokens(json, e, true);
     let user: AuthUser;
     try {
       user = await this.fetchMe();
     } catch (err) {
+      if (this.generation !== e) throw superseded();
       log('登录后读取用户信息失败', err);
       await this.logoutLocal();
       throw err;
     }
-    this.writeAuthState(authSignedIn(user));
+    if (this.generation !== e) throw superseded();
+    this.writeAuthState(authSignedIn(user), e);
   }
 
   /** Signs out at the server (best effort) and here; never fails. */
@@ -261,7 +300,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     const token = this.refreshToken;
     if (token) {
       try {
-        await this.deps.api.apiPost('/api/v1/auth/logout', { refresh_token: token, all_devices: false });
+        // Built at each send: a 401 healed on the way rotates the token, and the resend names the new one.
+        const body = () => ({ refresh_token: this.refreshToken ?? token, all_devices: false });
+        await this.deps.api.apiPost('/api/v1/auth/logout', body);
       } catch (err) {
         log('服务端登出失败（本地照常清理）', err);
       }
@@ -274,6 +315,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.generation += 1;
     const e = this.generation;
     this.inFlightRefresh = null;
+    this.deps.api.forgetRefresh();
     this.refreshToken = null;
     this.deps.api.accessToken = null;
     await this.deps.store.clearCredentials();

@@ -8,6 +8,7 @@ import { authSignedIn, isSignedIn, parseAuthUser, type AuthState, type AuthUser 
 export interface AccountHost {
   readonly api: ApiClient;
   readonly state: AuthState;
+  readonly epoch: number;
   writeAuthState(state: AuthState, epoch?: number): void;
 }
 
@@ -44,8 +45,10 @@ export async function requestPasswordReset(h: AccountHost, email: string): Promi
 
 /** Changes the display name and takes the user of the answer as the signed-in user. */
 export async function updateNickname(h: AccountHost, name: string): Promise<AuthUser> {
+  const e = h.epoch;
   const user = parseAuthUser(await h.api.patchMe({ display_name: name.trim() }));
-  h.writeAuthState(authSignedIn(user));
+  // An answer that arrives after a logout (or a new login) must not sign that user back in.
+  h.writeAuthState(authSignedIn(user), e);
   return user;
 }
 

@@ -60,6 +60,8 @@ describe('startupGate', () => {
     ['zero', '0'],
     ['negative', '-3'],
     ['not a number', 'yesterday'],
+    ['in the future', String(Math.floor(Date.now() / 1000) + 3_600)],
+    ['beyond any date', String(Number.MAX_SAFE_INTEGER)],
     ['missing', null],
   ])('a stored token with a login time %s: signed out before the first page, both keys deleted', async (_n, at) => {
     await storedSession(null);
@@ -90,6 +92,38 @@ describe('startupGate', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  });
+});
+
+describe('a keystore too slow to read the login time', () => {
+  test('at start-up: signed out for this start, both keys kept, and the review stays away', async () => {
+    vi.useFakeTimers();
+    await storedSession(1);
+    bed.store.readOf$[LOGIN_AT_KEY] = 'hang';
+    const gate = bed.auth.startupGate();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await gate;
+    expect(bed.auth.state.kind).toBe('AuthSignedOut');
+    expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
+    await bed.auth.reviewSession();
+    expect(bed.auth.state.kind).toBe('AuthSignedOut');
+    expect(bed.server.log).toEqual([]);
+    // The next start with a keystore that answers finds the sign-in where it was.
+    bed.store.readOf$ = {};
+    await bed.auth.startupGate();
+    expect(bed.auth.state.kind).toBe('AuthOptimistic');
+  });
+
+  test('during an offline review, or a re-check: the sign-in and both keys stay', async () => {
+    await storedSession(1);
+    await bed.auth.startupGate();
+    bed.store.readOf$[LOGIN_AT_KEY] = 'fail';
+    bed.server.use({ path: '/api/v1/auth/refresh', status: 503 });
+    await bed.auth.reviewSession();
+    expect(bed.auth.state.kind).toBe('AuthOptimistic');
+    await bed.auth.recheckSession();
+    expect(bed.auth.state.kind).toBe('AuthOptimistic');
+    expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
   });
 });
 

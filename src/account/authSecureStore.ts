@@ -14,6 +14,10 @@ export const LOGIN_AT_KEY = 'auth.login_at';
 /** How long one access may take before it counts as failed (a stalled keystore must not hold start-up). */
 export const SECURE_STORE_TIMEOUT_MS = 5_000;
 
+/** What a read yields when the store failed or did not answer in time: no evidence either way. */
+export const UNREADABLE: unique symbol = Symbol('unreadable');
+export type Unreadable = typeof UNREADABLE;
+
 const unavailable = (): Promise<never> => Promise.reject(new Error('no secure store on this platform'));
 const noSecureStore: SecureStorePort = { get: unavailable, set: unavailable, remove: unavailable };
 
@@ -38,13 +42,13 @@ export class AuthSecureStore {
     return this.queue(() => withTimeout(access(this.store), SECURE_STORE_TIMEOUT_MS));
   }
 
-  /** The stored refresh token, or null. */
-  async readRefreshToken(): Promise<string | null> {
+  /** The stored refresh token, null when none, or `UNREADABLE` when the store failed. */
+  async readRefreshToken(): Promise<string | null | Unreadable> {
     try {
-      return await this.run((s) => s.get(REFRESH_TOKEN_KEY));
+      return (await this.run((s) => s.get(REFRESH_TOKEN_KEY))) || null;
     } catch (e) {
       logArea('auth', '读取 refresh token 失败（按未登录处理）', e);
-      return null;
+      return UNREADABLE;
     }
   }
 
@@ -56,13 +60,13 @@ export class AuthSecureStore {
     }
   }
 
-  /** The last password login in whole seconds since 1970, or null. */
-  async readLoginAt(): Promise<number | null> {
+  /** The last password login in whole seconds since 1970, null when none, or `UNREADABLE`. */
+  async readLoginAt(): Promise<number | null | Unreadable> {
     try {
       return parseLoginAt(await this.run((s) => s.get(LOGIN_AT_KEY)));
     } catch (e) {
       logArea('auth', '读取 login_at 失败（按过期处理）', e);
-      return null;
+      return UNREADABLE;
     }
   }
 
@@ -74,13 +78,19 @@ export class AuthSecureStore {
     }
   }
 
-  /** Deletes the refresh token, then the login time. */
+  /**
+   * Deletes the refresh token, then the login time, each whatever became of the other. Either one
+   * gone is enough for the next start to be signed out; a key that would not go is overwritten with
+   * an empty text, which reads as nothing stored.
+   */
   async clearCredentials(): Promise<void> {
-    try {
-      await this.run((s) => s.remove(REFRESH_TOKEN_KEY));
-      await this.run((s) => s.remove(LOGIN_AT_KEY));
-    } catch (e) {
-      logArea('auth', '清除认证凭据失败', e);
+    for (const key of [REFRESH_TOKEN_KEY, LOGIN_AT_KEY]) {
+      try {
+        await this.run((s) => s.remove(key));
+      } catch (e) {
+        logArea('auth', '清除认证凭据失败', e);
+        await this.run((s) => s.set(key, '')).catch(() => undefined);
+      }
     }
   }
 }

@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authTestbed, BENCH_USER } from '../../sim/servers/account/authTestbed';
+import type { AnswerRule } from '../../sim/servers/account/AccountServer';
 import { tapLog } from '../core/appLog';
+import { Container } from '../core/container';
+import { platformProvider } from '../platform/platformProvider';
 import { ApiException } from './apiException';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from './authSecureStore';
+import { authProvider } from './authProvider';
 import { logoutHooksProvider } from './logoutHooks';
 import { signedInFlag } from './signedInFlag';
 import { webCookieClearerProvider } from './webCookieClearer';
@@ -217,4 +221,153 @@ test('disposing the container takes the callbacks out of the client', async () =
   expect(bed.api.refresher).not.toBeNull();
   bed.container.dispose();
   expect([bed.api.refresher, bed.api.onSessionLost]).toEqual([null, null]);
+});
+
+const REFRESH = '/api/v1/auth/refresh';
+const caughtErr = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+const storedKeys = () => [...bed.store.values.keys()].sort();
+
+/** A second start on the same secure store: what the gate decides from what the logout left. */
+async function nextStart() {
+  const c = new Container();
+  c.override(platformProvider, bed.platform);
+  const auth = c.read(authProvider);
+  await auth.startupGate();
+  const kind = auth.state.kind;
+  c.dispose();
+  return kind;
+}
+
+describe('a refresh that fails while a 401 is healed', () => {
+  const html = '<html><body><h1>500 Internal Server Error</h1></body></html>';
+  test.each<[string, Omit<AnswerRule, 'path'>, string, boolean]>([
+    ['503', { status: 503, json: { detail: 'maintenance' } }, 'maintenance', true],
+    ['an HTML 500', { status: 500, raw: html }, 'http_500', true],
+    ['429', { status: 429, json: { detail: 'rate_limited' } }, 'rate_limited', true],
+    ['a dropped connection', { drop: true }, 'local_network', true],
+    ['a 200 that is not JSON', { status: 200, raw: html }, 'local_bad_response', true],
+    ['401 refresh_invalid', { status: 401, json: { detail: 'refresh_invalid' } }, 'token_expired', false],
+    ['401 refresh_reuse_detected', { status: 401, json: { detail: 'refresh_reuse_detected' } }, 'token_expired', false],
+  ])('answered with %s', async (_name, answer, code, survives) => {
+    await signIn();
+    bed.server.expireAccessTokens();
+    bed.server.use({ path: REFRESH, ...answer });
+    expect(await caughtErr(bed.auth.fetchPoints())).toMatchObject({ code });
+    expect(bed.auth.state.kind).toBe(survives ? 'AuthSignedIn' : 'AuthSignedOut');
+    expect(storedKeys()).toEqual(survives ? [LOGIN_AT_KEY, REFRESH_TOKEN_KEY] : []);
+    if (!survives) return;
+    // The request can be retried: the same refresh token is still the current one.
+    await expect(bed.auth.fetchPoints()).resolves.toMatchObject({ points_available: 80 });
+    expect(bed.server.requests(REFRESH).map((r) => r.status)).toEqual([answer.status ?? 0, 200]);
+  });
+
+  test('a refresh that times out keeps the session too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await signIn();
+    bed.server.expireAccessTokens();
+    bed.server.use({ path: REFRESH, delayMs: 30_000 });
+    const points = caughtErr(bed.auth.fetchPoints());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await points).toMatchObject({ status: 0, code: 'local_timeout' });
+    expect(bed.auth.state.kind).toBe('AuthSignedIn');
+    expect(storedKeys()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
+  });
+
+  test('the token exchange of other clients still never fails, and keeps the session', async () => {
+    await signIn();
+    bed.server.use({ path: REFRESH, status: 502, raw: 'Bad gateway' });
+    expect(await bed.auth.exchangeAccessToken()).toBeNull();
+    expect(bed.auth.state.kind).toBe('AuthSignedIn');
+    expect(await bed.auth.exchangeAccessToken()).toMatch(/^at_/);
+  });
+});
+
+test('logout after the access token expired names the refresh token that its own heal brought', async () => {
+  await signIn();
+  bed.server.expireAccessTokens();
+  await bed.auth.logout();
+  const tokenOf = (r: { body: unknown }) => (r.body as { refresh_token: string }).refresh_token;
+  const logouts = bed.server.requests('/api/v1/auth/logout');
+  expect(logouts.map((r) => r.status)).toEqual([401, 200]);
+  const [first, again] = logouts.map(tokenOf);
+  expect(first).toBe(tokenOf(bed.server.requests(REFRESH)[0]!));
+  expect(again).not.toBe(first);
+  expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  // The server ended the session that token belongs to.
+  const refused = await caughtErr(bed.api.apiPost(REFRESH, { refresh_token: again!, client: 'app' }, false));
+  expect(refused).toMatchObject({ code: 'session_revoked' });
+  expect(lines.filter((l) => l.includes('服务端登出失败'))).toEqual([]);
+});
+
+describe('clearing the credentials at logout', () => {
+  test.each([REFRESH_TOKEN_KEY, LOGIN_AT_KEY])('a delete of %s that fails: the other still goes', async (key) => {
+    await signIn();
+    bed.store.removeOf$[key] = 'fail';
+    await bed.auth.logout();
+    expect(bed.store.values.get(key) ?? '').toBe('');
+    expect(storedKeys()).not.toContain(key === LOGIN_AT_KEY ? REFRESH_TOKEN_KEY : LOGIN_AT_KEY);
+    expect(lines).toContain('[Vornel][auth] 清除认证凭据失败: secure store remove failed');
+    expect(await nextStart()).toBe('AuthSignedOut');
+  });
+
+  test('both deletes failing still leaves the next start signed out', async () => {
+    await signIn();
+    bed.store.removeOf$ = { [REFRESH_TOKEN_KEY]: 'fail', [LOGIN_AT_KEY]: 'fail' };
+    await bed.auth.logout();
+    expect(await nextStart()).toBe('AuthSignedOut');
+  });
+});
+
+describe('two sessions', () => {
+  test('a refresh of the old session that answers late neither ends nor changes the new one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await signIn();
+    bed.server.expireAccessTokens();
+    bed.server.use({ path: REFRESH, delayMs: 1_000 });
+    const arrived = bed.server.nextRequest(REFRESH);
+    const old = caughtErr(bed.auth.fetchPoints());
+    await arrived;
+    await bed.auth.logoutLocal();
+    await signIn();
+    const fresh = { access: bed.api.accessToken, refresh: bed.store.values.get(REFRESH_TOKEN_KEY) };
+    // The new session's own 401 gets its own refresh, not the old one still on its way.
+    bed.server.expireAccessTokens();
+    await expect(bed.auth.fetchMe()).resolves.toMatchObject({ username: BENCH_USER.username });
+    const renewed = { access: bed.api.accessToken, refresh: bed.store.values.get(REFRESH_TOKEN_KEY) };
+    expect(renewed.access).not.toBe(fresh.access);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await old).toMatchObject({ code: 'token_expired' });
+    expect(bed.auth.state.kind).toBe('AuthSignedIn');
+    expect({ access: bed.api.accessToken, refresh: bed.store.values.get(REFRESH_TOKEN_KEY) }).toEqual(renewed);
+  });
+
+  test('a nickname answer that arrives after a logout does not sign the user back in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await signIn();
+    bed.server.use({ path: '/api/v1/auth/me', method: 'PATCH', delayMs: 1_000 });
+    const arrived = bed.server.nextRequest('/api/v1/auth/me');
+    const rename = bed.auth.updateNickname('Late Ada');
+    await arrived;
+    await bed.auth.logoutLocal();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await rename;
+    expect(bed.auth.state.kind).toBe('AuthSignedOut');
+  });
+
+  test('a login answer that arrives after a logout signs nobody in and keeps nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    bed.server.use({ path: '/api/v1/auth/login', delayMs: 1_000 });
+    const arrived = bed.server.nextRequest('/api/v1/auth/login');
+    const login = caughtErr(signIn());
+    await arrived;
+    await bed.auth.logoutLocal();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await login).toBeInstanceOf(Error);
+    expect(bed.auth.state.kind).toBe('AuthSignedOut');
+    expect([bed.api.accessToken, storedKeys()]).toEqual([null, []]);
+  });
 });

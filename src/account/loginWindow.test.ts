@@ -12,9 +12,14 @@ test.each([
   ['23:59, 6 days and 1 minute later', local(2026, 3, 2, 23, 59), local(2026, 3, 9), true],
   ['rolls over the month', local(2026, 1, 28, 10), local(2026, 2, 4, 0, 0), true],
   ['rolls over the year', local(2026, 12, 29, 10), local(2027, 1, 4, 23, 0), false],
-  ['a login in the future is not expired', local(2027, 1, 1), local(2026, 1, 1), false],
+  ['a login in the future counts as expired', local(2027, 1, 1), local(2026, 1, 1), true],
+  ['a login a minute ahead of the clock counts as expired', local(2026, 1, 1, 0, 1), local(2026, 1, 1), true],
 ])('%s', (_name, loginAt, now, expired) => {
   expect(isLoginExpired(secs(loginAt), now)).toBe(expired);
+});
+
+test('a login time beyond any date counts as expired', () => {
+  expect(isLoginExpired(Number.MAX_SAFE_INTEGER, local(2026, 1, 1))).toBe(true);
 });
 
 test.each([

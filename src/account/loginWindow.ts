@@ -1,9 +1,11 @@
 /**
  * Whether the local sign-in window of a password login has closed: it stays open until 00:00 local
- * time of the seventh day after the login's local date.
+ * time of the seventh day after the login's local date. A time no date can hold, or one after now,
+ * was not written by a login on this clock: it counts as expired.
  */
 export function isLoginExpired(loginAtSeconds: number, now: Date): boolean {
   const at = new Date(loginAtSeconds * 1000);
+  if (Number.isNaN(at.getTime()) || at.getTime() > now.getTime()) return true;
   const deadline = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 7, 0, 0, 0, 0);
   return now.getTime() >= deadline.getTime();
 }

@@ -131,18 +131,21 @@ export class MemorySecureStore implements SecureStorePort {
   readonly values = new Map<string, string>();
   read$: Behaviour = 'ok';
   write$: Behaviour = 'ok';
+  /** How the read or the delete of one key answers, in place of `read$` or `write$`. */
+  readOf$: Record<string, Behaviour> = {};
+  removeOf$: Record<string, Behaviour> = {};
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
   get(key: string): Promise<string | null> {
-    return act(this.read$, 'secure store read', () => this.values.get(key) ?? null);
+    return act(this.readOf$[key] ?? this.read$, 'secure store read', () => this.values.get(key) ?? null);
   }
   set(key: string, value: string): Promise<void> {
     return act(this.write$, 'secure store write', () => void this.values.set(key, value));
   }
   remove(key: string): Promise<void> {
-    return act(this.write$, 'secure store remove', () => void this.values.delete(key));
+    return act(this.removeOf$[key] ?? this.write$, 'secure store remove', () => void this.values.delete(key));
   }
 }
 

@@ -10,6 +10,7 @@ import {
 import { applyRule, type StandInRule } from '../standInHttp';
 import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage';
 import { FwShelf } from './fwShelf';
+import { ForumTickets } from './forumTickets';
 
 /** One request as the server saw it. */
 export interface StandInRequest {
@@ -48,6 +49,8 @@ export interface LoggedRequest {
  */
 export interface AnswerRule extends StandInRule<string | Uint8Array> {
   readonly method?: string;
+  /** Only requests of this user's sessions (by the refresh token in the body, else the Bearer token). */
+  readonly user?: string;
 }
 
 interface Session {
@@ -77,6 +80,15 @@ const fieldError = (field: string, msg: string) => [{ loc: ['body', field], msg,
 
 const randomToken = (prefix: string) => prefix + crypto.randomUUID().replace(/-/g, '');
 
+/** How often a user may change the display name. */
+export const NICKNAME_COOLDOWN_MS = 7 * 24 * 3600_000;
+
+/** A mail the server sent (the bench has no mailbox: tests read them here). */
+export interface SentMail {
+  readonly to: string;
+  readonly kind: 'verify';
+}
+
 /**
  * The stand-in account server, written from the app's request and answer tables and strict about
  * them: exact headers, exact body keys in order, rotating refresh tokens with reuse detection.
@@ -90,6 +102,11 @@ export class AccountServer {
   /** Lifetime of an access token and of a refresh token, on the ordinary clock. */
   accessTtlMs = 15 * 60_000;
   refreshTtlMs = 30 * 24 * 3600_000;
+  /** The forum hand-off tickets issued. */
+  readonly tickets = new ForumTickets();
+  readonly mails: SentMail[] = [];
+  /** When each user last changed the display name. */
+  private readonly renamedAt = new Map<number, number>();
   private readonly sessions = new Map<string, Session>();
   private readonly refreshIndex = new Map<string, string>();
   private readonly access = new Map<string, { sessionId: string; expiresAt: number }>();
@@ -122,9 +139,22 @@ export class AccountServer {
     return user !== undefined;
   }
 
-  /** Makes every access token issued so far expire now. */
-  expireAccessTokens(): void {
-    for (const t of this.access.values()) t.expiresAt = 0;
+  /**
+   * Redeems a forum hand-off ticket, as the forum does with the one in its callback: the user it was
+   * issued to, or null when it is unknown, used already or expired.
+   */
+  redeemTicket(ticket: string): StandInUser | null {
+    const userId = this.tickets.redeem(ticket);
+    return userId === null ? null : (this.users.get(userId) ?? null);
+  }
+
+  /** Makes every access token issued so far expire now; with a user name, only that user's. */
+  expireAccessTokens(username?: string): void {
+    for (const t of this.access.values()) {
+      const session = this.sessions.get(t.sessionId);
+      const owner = session && this.users.get(session.userId)?.username;
+      if (username === undefined || owner === username) t.expiresAt = 0;
+    }
   }
 
   /** The logged requests to a path (without query). */
@@ -164,7 +194,13 @@ export class AccountServer {
   }
 
   private async answer(req: StandInRequest, entry: LoggedRequest, text: string): Promise<StandInAnswer> {
-    const ruled = await applyRule(this.rules, (r) => r.path === entry.path && (!r.method || r.method === req.method));
+    const ruled = await applyRule(
+      this.rules,
+      (r) =>
+        r.path === entry.path &&
+        (!r.method || r.method === req.method) &&
+        (r.user === undefined || r.user === this.userOf(entry)),
+    );
     if (ruled) return ruled;
     try {
       if (this.firmware.serves(entry.path))
@@ -207,15 +243,16 @@ export class AccountServer {
       case 'GET /me/points':
         return this.points(this.authed(r).user, r.query.limit);
       case 'POST /change-password':
-        return this.changePassword(this.authed(r).user, fields(r.body, ['old_password', 'new_password']));
+        return this.changePassword(this.authed(r), fields(r.body, ['old_password', 'new_password']));
       case 'POST /delete-account':
         return this.deleteAccount(this.authed(r).user, fields(r.body, ['password']));
       case 'POST /logout':
         return this.logout(this.authed(r), fields(r.body, ['refresh_token', 'all_devices']));
-      case 'POST /account-ticket':
-        this.authed(r);
+      case 'POST /account-ticket': {
+        const { user } = this.authed(r);
         if (hasBody) fail(400, 'bench: account-ticket takes no body');
-        return { ticket: randomToken('tk_'), expires_in: 60 };
+        return this.tickets.issue(user.id);
+      }
       default:
         return fail(404, 'not_found');
     }
@@ -229,6 +266,18 @@ export class AccountServer {
     const problem = otaUsageProblem(kind, r.body);
     if (problem) fail(422, [{ loc: ['body'], msg: problem, type: 'value_error' }]);
     return { ok: true };
+  }
+
+  /** The user name of the session a request speaks for, if any. */
+  private userOf(r: LoggedRequest): string | undefined {
+    const body = r.body as { refresh_token?: unknown } | undefined;
+    const bearer = /^Bearer (\S+)$/.exec(r.headers.authorization ?? '')?.[1];
+    const sessionId =
+      typeof body?.refresh_token === 'string'
+        ? this.refreshIndex.get(body.refresh_token)
+        : bearer && this.access.get(bearer)?.sessionId;
+    const session = sessionId ? this.sessions.get(sessionId) : undefined;
+    return session && this.users.get(session.userId)?.username;
   }
 
   private authed(r: LoggedRequest): { user: StandInUser; sessionId: string } {
@@ -269,19 +318,27 @@ export class AccountServer {
   }
 
   private refresh(b: Record<string, unknown>) {
-    const token = text(b, 'refresh_token');
     appClient(b);
+    const sessionId = this.currentSession(text(b, 'refresh_token'));
+    return { ...this.rotate(sessionId), token_type: 'bearer' };
+  }
+
+  /**
+   * The session a refresh token is the current token of. Whoever presents one, for a refresh or a
+   * logout, is answered alike: unknown, revoked, reused (a rotated-away token came back, so someone
+   * holds a copy and the whole session ends) or expired.
+   */
+  private currentSession(token: string): string {
     const sessionId = this.refreshIndex.get(token);
     const session = sessionId ? this.sessions.get(sessionId) : undefined;
     if (!session) return fail(401, 'refresh_invalid');
     if (session.revoked) return fail(401, 'session_revoked');
     if (session.refresh !== token) {
-      // A rotated-away token came back: someone holds a copy, so the whole session ends.
       session.revoked = true;
       return fail(401, 'refresh_reuse_detected');
     }
     if (Date.now() >= session.refreshExpiresAt) return fail(401, 'refresh_expired');
-    return { ...this.rotate(sessionId!), token_type: 'bearer' };
+    return sessionId!;
   }
 
   private register(b: Record<string, unknown>) {
@@ -295,10 +352,18 @@ export class AccountServer {
     const problem = usernameProblem(username);
     if (problem) fail(400, problem);
     const users = [...this.users.values()];
-    if (users.some((u) => u.email === email)) fail(409, 'email_already_registered');
+    const known = users.find((u) => u.email === email);
+    // Not verified yet: the mail is sent again, and the first registration's details stay.
+    if (known && !known.email_verified) return this.sendVerification(email);
+    if (known) fail(409, 'email_already_registered');
     if (users.some((u) => u.username.toLowerCase() === username.toLowerCase())) fail(409, 'username_taken');
     if (passwordTooWeak(password)) fail(400, 'password_too_weak');
     this.addUser({ email, username, password, email_verified: false, locale: String(b.locale) });
+    return this.sendVerification(email);
+  }
+
+  private sendVerification(to: string) {
+    this.mails.push({ to, kind: 'verify' });
     return { message: 'verification_sent' };
   }
 
@@ -312,6 +377,9 @@ export class AccountServer {
   private rename(user: StandInUser, b: Record<string, unknown>) {
     const name = text(b, 'display_name');
     if (name !== name.trim() || name.length < 1 || name.length > 64) fail(400, 'display_name_invalid');
+    const last = this.renamedAt.get(user.id);
+    if (last !== undefined && Date.now() < last + NICKNAME_COOLDOWN_MS) fail(400, 'display_name_cooldown');
+    this.renamedAt.set(user.id, Date.now());
     user.display_name = name;
     return userJson(user);
   }
@@ -326,11 +394,13 @@ export class AccountServer {
     };
   }
 
-  private changePassword(user: StandInUser, b: Record<string, unknown>) {
+  private changePassword({ user, sessionId }: { user: StandInUser; sessionId: string }, b: Record<string, unknown>) {
     if (text(b, 'old_password') !== user.password) fail(400, 'old_password_incorrect');
     const next = text(b, 'new_password');
     if (passwordTooWeak(next)) fail(400, 'password_too_weak');
     user.password = next;
+    // Every other device is signed out, as the app tells the user before the change.
+    for (const [id, s] of this.sessions) if (s.userId === user.id && id !== sessionId) s.revoked = true;
     return {};
   }
 
@@ -344,9 +414,9 @@ export class AccountServer {
   private logout(who: { user: StandInUser; sessionId: string }, b: Record<string, unknown>) {
     const token = text(b, 'refresh_token');
     if (typeof b.all_devices !== 'boolean') fail(422, fieldError('all_devices', 'not a boolean'));
-    const sessionId = this.refreshIndex.get(token);
-    const session = sessionId ? this.sessions.get(sessionId) : undefined;
-    if (session && session.userId === who.user.id) session.revoked = true;
+    const session = this.sessions.get(this.currentSession(token))!;
+    if (session.userId !== who.user.id) fail(403, 'bench: refresh token of another user');
+    session.revoked = true;
     if (b.all_devices) for (const s of this.sessions.values()) if (s.userId === who.user.id) s.revoked = true;
     return {};
   }

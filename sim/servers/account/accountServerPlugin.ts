@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { readJson, reply } from '../standInHttp';
 import { AccountServer, type AnswerRule } from './AccountServer';
 import { serveAccountRequest } from './accountHttp';
+import { ACCOUNT_HOST, corsFor } from './accountCors';
 import { BENCH_USER, type StandInUserInit } from './accountUsers';
 import { OTA_USAGE_PREFIX } from './otaUsage';
 import { stockBenchShelf, type FwShelfKnobs } from './fwShelf';
@@ -30,12 +31,13 @@ async function serveControl(server: AccountServer, req: IncomingMessage, res: Se
       return server.verifyEmail(email ?? '') ? reply(res, 200, {}) : reply(res, 404, { detail: 'no such user' });
     }
     case 'POST expire':
-      server.expireAccessTokens();
+      server.expireAccessTokens(((await readJson(req)) as { username?: string }).username);
       return reply(res, 200, {});
     case 'POST knobs': {
-      const k = (await readJson(req)) as { accessTtlMs?: number; refreshTtlMs?: number };
+      const k = (await readJson(req)) as { accessTtlMs?: number; refreshTtlMs?: number; forumTicketTtlMs?: number };
       if (k.accessTtlMs !== undefined) server.accessTtlMs = k.accessTtlMs;
       if (k.refreshTtlMs !== undefined) server.refreshTtlMs = k.refreshTtlMs;
+      if (k.forumTicketTtlMs !== undefined) server.tickets.ttlMs = k.forumTicketTtlMs;
       return reply(res, 200, {});
     }
     case 'POST firmware': {
@@ -50,19 +52,44 @@ async function serveControl(server: AccountServer, req: IncomingMessage, res: Se
   }
 }
 
-/** Serves the stand-in account server from the bench's dev server, next to the app. */
-export function accountServerPlugin(): Plugin {
+/**
+ * Answers one request for the account API. Under the account's own host name it is a cross-origin
+ * server with CORS; on the app's origin it serves only callers that are not the page (the
+ * production-test stand-in checking a token), so an app that forgot its base URL fails here too.
+ */
+function serveApi(server: AccountServer, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const [host, port] = (req.headers.host ?? '').split(':');
+  if (host !== ACCOUNT_HOST) {
+    if (req.headers['sec-fetch-site'] === undefined) return serveAccountRequest(server, req, res);
+    return Promise.resolve(reply(res, 421, { detail: `bench: the account API is served at ${ACCOUNT_HOST}` }));
+  }
+  const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  const cors = corsFor(req.method ?? 'GET', req.headers, appOrigins);
+  for (const [k, v] of Object.entries(cors.headers)) res.setHeader(k, v);
+  if (!cors.preflight) return serveAccountRequest(server, req, res);
+  res.writeHead(cors.status);
+  res.end();
+  return Promise.resolve();
+}
+
+/** The bench's stand-in account server with its first user and firmware; the forum redeems its tickets. */
+export function benchAccountServer(): AccountServer {
+  const server = new AccountServer();
+  server.addUser({ ...BENCH_USER });
+  stockBenchShelf(server.firmware);
+  return server;
+}
+
+/** Serves the stand-in account server from the bench's dev server, under its own host name. */
+export function accountServerPlugin(server: AccountServer): Plugin {
   return {
     name: 'bench-account-server',
     configureServer(vite) {
-      const server = new AccountServer();
-      server.addUser({ ...BENCH_USER });
-      stockBenchShelf(server.firmware);
       vite.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]!;
         const serve =
           path.startsWith('/api/v1/auth/') || path.startsWith(`${OTA_USAGE_PREFIX}/`) || server.firmware.serves(path)
-            ? serveAccountRequest(server, req, res)
+            ? serveApi(server, req, res)
             : path.startsWith(CONTROL)
               ? serveControl(server, req, res)
               : null;

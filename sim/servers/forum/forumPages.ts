@@ -41,10 +41,16 @@ const forumLinks = (root: string) => `
 <a id="forum-topic" href="${root}topic/1/">A topic</a></p>`;
 
 /**
- * The stand-in forum below `root` (ending in "/"): its home, the ticket callback, a topic, its own
- * account page, and the logout, which ends on the logged-out page as the real forum's does.
+ * The stand-in forum below `root` (ending in "/"): its home, the ticket callback (a live ticket only),
+ * a topic, its own account page, and the logout, which ends on the logged-out page as the real forum's
+ * does.
  */
-export function forumPage(path: string, query: URLSearchParams, root = '/'): SitePage {
+export function forumPage(
+  path: string,
+  query: URLSearchParams,
+  redeemTicket: (ticket: string) => unknown = () => null,
+  root = '/',
+): SitePage {
   switch (path) {
     case '/':
       return page('Vornel Forum', `<p id="forum-who">Visitor</p>${forumLinks(root)}`);
@@ -52,6 +58,9 @@ export function forumPage(path: string, query: URLSearchParams, root = '/'): Sit
       const ticket = query.get('t');
       // A callback without a ticket has no one to sign in: the home page serves.
       if (!ticket) return { status: 302, location: root };
+      // Used, expired or made up: nobody is signed in by it.
+      if (!redeemTicket(ticket))
+        return { ...page('Vornel Forum', '<p id="forum-who">Ticket refused</p>'), status: 403 };
       // The ticket is a credential: the page names its kind, never the whole value.
       const kind = escapeHtml(ticket.slice(0, 3));
       return page('Vornel Forum', `<p id="forum-who">Signed in by ticket ${kind}…</p>${forumLinks(root)}`);

@@ -117,6 +117,22 @@ describe('the forum page and the app sign-in', () => {
 });
 
 describe('the web page', () => {
+  test('a failed load keeps its error view when it finishes; the next load clears it', async () => {
+    const { state, view } = page(FORUM);
+    view.events.pageStarted(FORUM);
+    view.events.resourceError({
+      url: FORUM,
+      description: 'net::ERR_FAILED',
+      mainFrame: true,
+      unsupportedScheme: false,
+    });
+    view.events.pageFinished(FORUM);
+    await settle();
+    expect(state.state.errorText).toBe('net::ERR_FAILED');
+    view.events.pageStarted(`${FORUM}topic/1`);
+    expect(state.state.errorText).toBeNull();
+  });
+
   test('Retry loads the start URL without t but with the other parameters', () => {
     const { state, view } = page(`${FORUM}auth-callback/?t=abc&x=1`);
     view.events.resourceError({
@@ -265,6 +281,14 @@ describe('opening the forum', () => {
         shareCurrentUrl: true,
       },
     ]);
+  });
+
+  test('a forum on plain http off this machine gets no ticket, and none is asked for', async () => {
+    await signIn();
+    const { deps, pushed } = opener();
+    await openForum({ ...deps, forumRootUrl: 'http://forum.test/' }, 'Forum');
+    expect(pushed).toEqual([['/web', expect.objectContaining({ url: 'http://forum.test/' })]]);
+    expect(bed.server.requests('/api/v1/auth/account-ticket')).toEqual([]);
   });
 
   test('a failing ticket opens the forum anonymously; a page gone meanwhile opens nothing', async () => {

@@ -106,6 +106,8 @@ export class WebPageState extends Notifier<WebPageView> {
 
   private onPageStarted(url: string): void {
     this.currentUrl = parseUrl(url);
+    // A new load takes the error view away; the finish of a load that failed must not.
+    if (this.mounted && this.state.errorText !== null) this.patch({ errorText: null });
     this.forumLogoutTest();
   }
 
@@ -115,7 +117,7 @@ export class WebPageState extends Notifier<WebPageView> {
     this.forumLogoutTest();
     const back = await this.controller.canGoBack().catch(() => false);
     if (!this.mounted) return;
-    this.patch({ progress: 100, canGoBack: back, errorText: null });
+    this.patch({ progress: 100, canGoBack: back });
     const finished = parseUrl(url);
     void this.inject(finished, forumLogoutProbe(), '注入登出侦测脚本失败（忽略）');
     void this.inject(finished, accountCenterProbe(this.deps.accountHost), '注入账号中心接管脚本失败（忽略）');

@@ -1,6 +1,7 @@
 import { logArea } from '../../core/appLog';
 import type { WebPageArgs } from '../../app/router/routeArgs';
 import { isSignedIn, type AuthState } from '../authState';
+import { isSecureOrigin } from '../secureOrigin';
 import type { ClearWebCookies } from '../webCookieClearer';
 import { forumUrl } from './webUrls';
 
@@ -28,11 +29,14 @@ export async function openForum(d: ForumOpenDeps, title: string): Promise<void> 
     if (!d.isMounted()) return;
   }
   let ticket: string | null = null;
-  try {
-    ticket = await d.auth.fetchAccountTicket();
-  } catch (e) {
-    logArea('settings', '取论坛免密票据失败（降级匿名）', e);
-  }
+  // A ticket signs its bearer in: it goes to an https forum only (plain http on this machine).
+  if (!isSecureOrigin(d.forumRootUrl)) logArea('settings', `论坛地址不是 https，不携带免密票据: ${d.forumRootUrl}`);
+  else
+    try {
+      ticket = await d.auth.fetchAccountTicket();
+    } catch (e) {
+      logArea('settings', '取论坛免密票据失败（降级匿名）', e);
+    }
   if (!d.isMounted()) return;
   d.push('/web', {
     title,
