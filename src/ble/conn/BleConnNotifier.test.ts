@@ -13,6 +13,9 @@ import { platformProvider } from '../../platform/platformProvider';
 import { bleConnProvider, type BleConnNotifier } from './bleConnProvider';
 import type { BleConnState } from './bleConnState';
 
+/** Taken before the clock is faked: the check for unhandled rejections needs a real turn of the loop. */
+const realSetImmediate = setImmediate;
+
 let world: SimWorld;
 let platform: SimPlatform;
 let container: Container;
@@ -243,6 +246,25 @@ describe('faults met while connecting', () => {
     expect(conn.state.status).toBe('connected');
     expect(platform.ble.connectionStates().get(m.id)).toBe('connected');
   });
+
+  test.each(['mtu', 'discover'] as const)(
+    'a link lost at the %s step fails the attempt, and every rejection of it is observed',
+    async (step) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (e: unknown) => unhandled.push(e);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const m = add({ model: 'QRV-KQ373S', faults: { dropAt: step } });
+        await connectTo(m);
+        await new Promise((r) => realSetImmediate(r)); // Node reports unhandled rejections after the tick
+        expect(unhandled).toEqual([]);
+        expect(logged('❌ 连接异常 (attempt 0)')).toHaveLength(1);
+        expect(conn.state.status).toBe('connected');
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
 
   test.each([
     ['while the plug-in connect is pending', 50, 'connect', { stayConnected: 0 }],
