@@ -32,8 +32,9 @@ export function useRouteAware(handlers: RouteAware): void {
   useIonViewDidEnter(uncover);
   useIonViewDidLeave(cover);
 
-  // After a browser back across tabs the toolkit leaves out the page events of the moves that
-  // follow inside a tab; the location tells those moves too.
+  // After a browser back across tabs the toolkit leaves out the enter event of a back inside a
+  // tab; the location tells that back too. Only the uncovering: a cover told before the toolkit's
+  // own late leave event would let that leave cover the page again after a quick back.
   const { pathname } = useLocation();
   const [ownPath] = useState(pathname);
   const last = useRef(pathname);
@@ -41,8 +42,6 @@ export function useRouteAware(handlers: RouteAware): void {
     const from = last.current;
     last.current = pathname;
     const tab = tabIndexOfPath(ownPath);
-    if (from === pathname || tab < 0 || tabIndexOfPath(from) !== tab || tabIndexOfPath(pathname) !== tab) return;
-    if (from === ownPath) cover();
-    else if (pathname === ownPath) uncover();
-  }, [pathname, ownPath, cover, uncover]);
+    if (from !== pathname && pathname === ownPath && tab >= 0 && tabIndexOfPath(from) === tab) uncover();
+  }, [pathname, ownPath, uncover]);
 }
