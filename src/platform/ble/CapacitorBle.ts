@@ -240,7 +240,7 @@ export class CapacitorBle implements BlePort {
     if (this.states.get(deviceId) !== 'connected') return;
     // The plug-in's callback may come later; the platform's own list settles it now. A device it
     // still holds stays connected in the table, so the caller's retry can see it and try again.
-    const held = await this.client.getConnectedDevices([]).then(
+    const held = await withTimeout(this.client.getConnectedDevices([]), BLE_BOUNDS.disconnectMs).then(
       (list: PluginDevice[]) => list.some((d) => d.deviceId === deviceId),
       () => true,
     );
