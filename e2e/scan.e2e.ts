@@ -129,6 +129,28 @@ test('a tap opens the terminal of the device; back rescans', async ({ page }) =>
   await expect(rows(page).first()).toBeVisible();
 });
 
+test('browser back across tabs into the terminal, then back to the list, rescans as the app back does', async ({
+  page,
+}) => {
+  await open(page);
+  await page.locator('.scan-tile[data-id="C0:4E:30:10:00:02"]').click();
+  const title = page.locator('.terminal-title:visible');
+  await expect(title).not.toHaveText(/^(Disconnected|已断开连接)$/);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(page.getByText('Commands', { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.__bench!.ble.isScanning())).toBe(false);
+  const before = await startCount(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/test\/device\//);
+  await expect(title).toHaveText(/^(Disconnected|已断开连接)$/);
+  await page.waitForTimeout(1_000); // a person reads the page before going back again
+  await page.goBack();
+  await expect(page).toHaveURL(/\/test$/);
+  await expect.poll(() => startCount(page)).toBe(before + 1);
+  await expect.poll(() => page.evaluate(() => window.__bench!.ble.isScanning())).toBe(true);
+  await expect(rows(page).first()).toBeVisible();
+});
+
 test('the command tool picker on the Config tab scans and opens the tool with the device', async ({ page }) => {
   await open(page);
   await page.locator('ion-tab-button[tab="settings"]').click();

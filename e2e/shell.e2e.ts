@@ -168,3 +168,65 @@ test.describe('sign-in gate and start locations', () => {
     await expect(page.locator('iframe.app-web-frame')).toHaveAttribute('src', /\/guide1\.1$/);
   });
 });
+
+test.describe('a page that fails to render', () => {
+  test.use({ locale: 'en-US' });
+  const errorView = (page: Page) => page.locator('.app-page-error:not(.ion-page-hidden)');
+  const listRows = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .scan-tile');
+
+  /** Feeds the scanner a device whose name can't be read while `window.__unreadable` is set. */
+  const feedUnreadableDevice = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __unreadable?: boolean };
+      w.__unreadable = true;
+      const device = {
+        id: 'C0:4E:30:EE:EE:01',
+        get platformName(): string {
+          if (w.__unreadable) throw new Error('unreadable device name');
+          return 'Bench-Readable';
+        },
+      };
+      const ble = window.__bench!.ble as unknown as { scanListeners: Set<(r: unknown[]) => void> };
+      for (const l of ble.scanListeners) l([{ device, localName: '', manufacturerData: new Map(), rssi: -20 }]);
+    });
+  const makeReadable = (page: Page) =>
+    page.evaluate(() => void ((window as unknown as { __unreadable?: boolean }).__unreadable = false));
+
+  test("on a tab's first page: the error shows in that page, the other tabs work, Retry shows it again", async ({
+    page,
+  }) => {
+    await page.goto('/test');
+    await expect(listRows(page).first()).toBeVisible();
+    await feedUnreadableDevice(page);
+    await expect(errorView(page).getByRole('alert')).toContainText('unreadable device name');
+    await expect(tabBar(page)).toBeVisible();
+    expect(await page.evaluate(() => window.__bench!.log())).toContainEqual(
+      expect.stringMatching(/^\[Vornel\]\[fatal\]\[react\] unreadable device name/),
+    );
+    await makeReadable(page);
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Commands' }).click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expect(listRows(page).first()).toBeVisible();
+    await tab(page, 'test').click();
+    await errorView(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(listRows(page).first()).toBeVisible();
+    await expect(errorView(page)).toHaveCount(0);
+  });
+
+  test('on a pushed page: Back leaves the error view for the page below, which works', async ({ page }) => {
+    await page.goto('/settings');
+    await page.getByRole('button', { name: 'Commands' }).click();
+    await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+    await expect(listRows(page).first()).toBeVisible();
+    await feedUnreadableDevice(page);
+    await expect(errorView(page).getByRole('alert')).toContainText('unreadable device name');
+    await makeReadable(page);
+    await errorView(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByRole('button', { name: 'Parameters' }).click();
+    await expect(page).toHaveURL(/\/settings\/devset$/);
+    await tab(page, 'doc').click();
+    await expect(page.locator('iframe.app-web-frame')).toBeVisible();
+  });
+});

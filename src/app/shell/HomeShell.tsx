@@ -13,6 +13,7 @@ import { useContext, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/scope';
 import { DisposeWhenClosed } from '../router/navigation';
+import { PageBoundary } from '../router/PageBoundary';
 import { rootRoutes, tabRoutes } from '../router/routes';
 import { tabIndexOfPath, tabRoots } from '../router/tabRoots';
 import { tr, useStrings } from '../strings';
@@ -94,7 +95,15 @@ export function HomeShell() {
     <IonTabs>
       <IonRouterOutlet>
         {[...rootRoutes, ...tabRoutes].map((r) => (
-          <Route key={r.path} path={r.path} element={<DisposeWhenClosed>{r.element}</DisposeWhenClosed>} />
+          <Route
+            key={r.path}
+            path={r.path}
+            element={
+              <DisposeWhenClosed>
+                <PageBoundary>{r.element}</PageBoundary>
+              </DisposeWhenClosed>
+            }
+          />
         ))}
         <Route path="/" element={<Navigate to="/test" replace />} />
         <Route path="*" element={<Navigate to="/test" replace />} />

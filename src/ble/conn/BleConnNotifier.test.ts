@@ -13,6 +13,9 @@ import { platformProvider } from '../../platform/platformProvider';
 import { bleConnProvider, type BleConnNotifier } from './bleConnProvider';
 import type { BleConnState } from './bleConnState';
 
+/** Taken before the clock is faked: the check for unhandled rejections needs a real turn of the loop. */
+const realSetImmediate = setImmediate;
+
 let world: SimWorld;
 let platform: SimPlatform;
 let container: Container;
@@ -244,6 +247,25 @@ describe('faults met while connecting', () => {
     expect(platform.ble.connectionStates().get(m.id)).toBe('connected');
   });
 
+  test.each(['mtu', 'discover'] as const)(
+    'a link lost at the %s step fails the attempt, and every rejection of it is observed',
+    async (step) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (e: unknown) => unhandled.push(e);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const m = add({ model: 'QRV-KQ373S', faults: { dropAt: step } });
+        await connectTo(m);
+        await new Promise((r) => realSetImmediate(r)); // Node reports unhandled rejections after the tick
+        expect(unhandled).toEqual([]);
+        expect(logged('❌ 连接异常 (attempt 0)')).toHaveLength(1);
+        expect(conn.state.status).toBe('connected');
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
+
   test.each([
     ['while the plug-in connect is pending', 50, 'connect', { stayConnected: 0 }],
     ['during discovery', 200, 'discoverServices', { stayConnected: 0 }],
@@ -261,5 +283,76 @@ describe('faults met while connecting', () => {
     expect(history.slice(seen).map((s) => s.status)).toEqual(['disconnected']);
     expect(logged('❌')).toEqual([]);
     if (!faults.stayConnected) expect(platform.ble.connectionStates().get(m.id) ?? 'disconnected').toBe('disconnected');
+  });
+});
+
+describe('races between connects and disconnects', () => {
+  /** The statuses published since `from`, a run of equal ones counted once. */
+  const statusesFrom = (from: number) =>
+    history
+      .slice(from)
+      .map((s) => `${s.status}:${s.device?.id ?? '-'}`)
+      .filter((x, i, all) => x !== all[i - 1]);
+  const linkOf = (m: SimModule) => platform.ble.connectionStates().get(m.id) ?? 'disconnected';
+
+  test('a connect during a disconnect waits for it, then connects: the disconnect never ends the new link', async () => {
+    const m = add({ model: 'QRV-KQ373S' });
+    await connectTo(m);
+    const seen = history.length;
+    void conn.disconnect();
+    const done = conn.connect(dev(m));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(statusesFrom(seen)).toEqual(['disconnected:-', `connecting:${m.id}`, `connected:${m.id}`]);
+    expect(conns(m).slice(-3, -1)).toEqual(['disconnect', 'connect']);
+    expect(linkOf(m)).toBe('connected');
+  });
+
+  test('a connect to B while A is connected moves to B; A is released by the next disconnect', async () => {
+    const a = add({ model: 'QRV-KQ373S' });
+    const b = world.add({ id: 'C0:4E:30:00:00:02', model: 'QRV-KQ976' });
+    await connectTo(a);
+    await connectTo(b);
+    expect(conn.state).toMatchObject({ status: 'connected', device: dev(b) });
+    expect(conn.state.deviceInfo.model).toBe('QRV-KQ976');
+    a.dropLink(); // A's link going down later is no news for B's connection
+    expect(conn.state).toMatchObject({ status: 'connected', device: dev(b) });
+    await connectTo(a);
+    await connectTo(b); // A is held again, behind B
+    expect(linkOf(a)).toBe('connected');
+    const done = conn.disconnect();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await done;
+    expect([linkOf(a), linkOf(b)]).toEqual(['disconnected', 'disconnected']);
+    expect(logged('系统连接表兜底：1 个设备')).toHaveLength(1);
+  });
+
+  test('a disconnect during the 500 ms retry pause ends the sequence before attempt 1', async () => {
+    const m = add({ model: 'QRV-KQ373S', faults: { failFirstConnect: true } });
+    void conn.connect(dev(m));
+    while (logged('🔁 检测到连接异常').length === 0) await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(100); // inside the pause
+    const seen = history.length;
+    const done = conn.disconnect();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(conns(m).filter((o) => o === 'connect')).toHaveLength(1);
+    expect(statusesFrom(seen)).toEqual(['disconnected:-']);
+    expect(linkOf(m)).toBe('disconnected');
+  });
+
+  test('a plug-in connect that completes after its sequence was given up is released', async () => {
+    const a = add({ model: 'QRV-KQ373S', faults: { connectDelayMs: 1_000 } });
+    const b = world.add({ id: 'C0:4E:30:00:00:02', model: 'QRV-KQ976' });
+    void conn.connect(dev(a)); // still pending at the plug-in when the page gives up
+    await vi.advanceTimersByTimeAsync(50);
+    void conn.connect(dev(b));
+    await vi.advanceTimersByTimeAsync(50);
+    const done = conn.disconnect(); // releases B; A's connect is not B's to cancel
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(conns(a).slice(-2)).toEqual(['connect', 'disconnect']);
+    expect([linkOf(a), linkOf(b)]).toEqual(['disconnected', 'disconnected']);
+    expect(conn.state).toMatchObject({ status: 'disconnected', device: null });
   });
 });

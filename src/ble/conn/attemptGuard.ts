@@ -26,7 +26,11 @@ export class AttemptGuard {
 
   /** Settles as `work` does, or rejects as soon as the attempt fails. */
   run<T>(work: Promise<T>): Promise<T> {
-    if (this.failure) return Promise.reject(this.failure);
+    if (this.failure) {
+      // The work still settles later; its rejection is the attempt's, already reported.
+      work.catch(() => undefined);
+      return Promise.reject(this.failure);
+    }
     return Promise.race([work, this.dead]);
   }
 

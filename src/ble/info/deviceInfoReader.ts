@@ -102,7 +102,10 @@ export class DeviceInfoReader {
     );
   }
 
-  /** One pass over every Device Information characteristic, publishing after each read; never overlaps itself. */
+  /**
+   * One pass over every Device Information characteristic, publishing after each read; an empty
+   * read never replaces a known value. Never overlaps itself.
+   */
   async refreshDeviceInfo(): Promise<void> {
     if (this.busyToken) return;
     const dis = findDisService(this.host.state);
@@ -126,7 +129,11 @@ export class DeviceInfoReader {
           continue;
         }
         if (stale()) return;
-        this.host.update({ deviceInfo: copyDeviceInfo(this.host.state.deviceInfo, { [row.field]: value }) });
+        // A module that answers one read empty keeps what it told before: the model drives the
+        // write mode and the MTU limit, and losing it mid-connection would change both.
+        const known = this.host.state.deviceInfo;
+        const changes = value || !known[row.field] ? { [row.field]: value } : {};
+        this.host.update({ deviceInfo: copyDeviceInfo(known, changes) });
         if (ch.uuid === MODEL_UUID) this.afterModelRead();
       }
     } finally {

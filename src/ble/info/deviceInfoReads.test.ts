@@ -8,6 +8,8 @@ import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
 import { bleConnProvider, type BleConnNotifier } from '../conn/bleConnProvider';
+import { uuid16 } from '../../platform/ble/BlePort';
+import { modelMtuLimit } from '../write/mtuLimits';
 import { classifyModule } from '../write/writeMode';
 
 let world: SimWorld;
@@ -103,7 +105,7 @@ describe('refreshDeviceInfo', () => {
 });
 
 describe('readDisStrings and readModelNumber', () => {
-  test('readDisStrings keeps an old value that reads empty; refreshDeviceInfo empties it', async () => {
+  test('an old value that reads empty is kept, by readDisStrings and by refreshDeviceInfo', async () => {
     const m = await connected({ model: 'QRV-KQ373S', dis: { serial: 'SN-1' } });
     await settle(conn.readDisStrings());
     expect(conn.state.deviceInfo).toMatchObject({ serial: 'SN-1', software: 'V1.2.3', firmware: 'V1.2.3' });
@@ -111,8 +113,12 @@ describe('readDisStrings and readModelNumber', () => {
     m.set({ dis: { serial: '' } });
     await settle(conn.readDisStrings());
     expect(conn.state.deviceInfo.serial).toBe('SN-1');
+    // The model answering empty once must not turn the module into an unknown one.
+    m.use({ onRead: (_, ref) => (ref.characteristic === uuid16('2a24') ? new Uint8Array() : undefined) });
     await settle(conn.refreshDeviceInfo());
-    expect(conn.state.deviceInfo.serial).toBe('');
+    expect(conn.state.deviceInfo).toMatchObject({ model: 'QRV-KQ373S', serial: 'SN-1', manufacturer: 'Vornel' });
+    const model = conn.state.deviceInfo.model;
+    expect([classifyModule(model), modelMtuLimit(model)]).toEqual(['kq273', 0]);
   });
 
   test('readDisStrings without the service only logs', async () => {

@@ -62,6 +62,27 @@ describe('start', () => {
   });
 
   test.each([
+    ['before the permissions are answered', 0],
+    ['during the 300 ms settle', 150],
+  ])('a stop %s ends that start: no scan runs afterwards', async (_, afterMs) => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    const started = scan.startScan();
+    await vi.advanceTimersByTimeAsync(afterMs);
+    await scan.stopScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await started;
+    expect(ble.ops).not.toContain('startScan');
+    expect(ble.isScanning()).toBe(false);
+    expect(scan.state).toMatchObject({ scanning: false, results: [] });
+    // The ended start left the guard free and no watchdog behind.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(restarts()).toEqual([]);
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(scan.state.results.map((r) => r.device.id)).toEqual(['AA:01']);
+  });
+
+  test.each([
     [
       'a denied permission',
       () => (world.permissions = { ...world.permissions, bluetoothConnect: 'denied' }),

@@ -30,6 +30,8 @@ export class ScanNotifier extends Notifier<ScanState> {
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private autoRestarts = 0;
   private starting = false;
+  /** Bumped by every `stopScan`; a start that sees it change after a wait was stopped meanwhile. */
+  private stops = 0;
 
   constructor(private readonly ble: BlePort) {
     super(initialScanState);
@@ -51,6 +53,7 @@ export class ScanNotifier extends Notifier<ScanState> {
 
   /** Stops the scan; the records stay so the list remains visible. */
   async stopScan(): Promise<void> {
+    this.stops++;
     this.cancelWatchdog();
     this.cancelSubscription();
     if (this.ble.isScanning()) {
@@ -126,8 +129,12 @@ export class ScanNotifier extends Notifier<ScanState> {
     this.cancelSubscription();
     // The last scan's watchdog must not fire during this start's settle and count against it.
     this.cancelWatchdog();
+    // A stop (a tab switch) during one of the waits below ends this start: no scan may run behind another tab.
+    const stops = this.stops;
+    const stopped = () => stops !== this.stops;
 
     const perms = await this.ble.requestPermissions();
+    if (stopped()) return;
     logArea('', '权限结果: ' + PERMISSIONS.map((p) => `${p}=${perms[p]}`).join(', '));
     if (PERMISSIONS.some((p) => perms[p] === 'denied' || perms[p] === 'permanentlyDenied')) {
       this.publish({
@@ -142,6 +149,7 @@ export class ScanNotifier extends Notifier<ScanState> {
     }
 
     const adapter = await this.ble.adapterState();
+    if (stopped()) return;
     logArea('', `adapter=${adapter}`);
     if (adapter !== 'on') {
       this.publish({
@@ -154,9 +162,11 @@ export class ScanNotifier extends Notifier<ScanState> {
     if (this.ble.isScanning()) {
       logArea('scan', 'start 前发现仍在扫描 → 先停扫');
       await this.ble.stopScan();
+      if (stopped()) return;
     }
     logArea('scan', `stop→start 沉降 ${SCAN_SETTLE_MS}ms 后起扫`);
     await delay(SCAN_SETTLE_MS);
+    if (stopped()) return;
 
     this.book.clearRecords();
     this.publish({ scanning: true });
@@ -173,6 +183,11 @@ export class ScanNotifier extends Notifier<ScanState> {
         scanning: false,
         message: tr('扫描启动失败：', 'Failed to start scanning: ', AppStrings.current) + errorText(e),
       });
+      return;
+    }
+    if (stopped()) {
+      // The stop came while the plug-in was starting and found nothing to stop yet.
+      if (this.ble.isScanning()) await this.ble.stopScan().catch((e: unknown) => logArea('scan', 'stopScan 失败', e));
       return;
     }
     logArea('', 'startScan 已启动（持续扫描，手动停止）');

@@ -146,4 +146,19 @@ describe('load and backfill', () => {
     expect(memory.entries.size).toBe(0);
     expect(lines.some((l) => l.startsWith('[Vornel][mtu] 记忆读取失败（按无记忆处理）：'))).toBe(true);
   });
+
+  test('after a failed read an override keeps the other models: never written while unreadable', async () => {
+    const stored = '{"KQ273":100,"KQ976":150,"KQ376":200}';
+    const { memory, prefs } = setup(247, 'KQ273', stored);
+    prefs.read$ = 'fail';
+    await memory.loadMtuMemory();
+    memory.setMtuOverride(185);
+    await memory.saveMtuMemory();
+    expect(prefs.values.get(MTU_MEMORY_KEY)).toBe(stored);
+    expect(lines.some((l) => l.startsWith('[Vornel][mtu] 记忆写入失败：'))).toBe(true);
+    prefs.read$ = 'ok';
+    memory.setMtuOverride(0); // the user's own models win over what is stored
+    await memory.saveMtuMemory();
+    expect(JSON.parse(prefs.values.get(MTU_MEMORY_KEY)!)).toEqual({ KQ976: 150, KQ376: 200 });
+  });
 });

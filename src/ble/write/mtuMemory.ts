@@ -43,6 +43,10 @@ export class MtuMemory {
   changed = false;
   loadStarted = false;
   private loading: Promise<void> | null = null;
+  /** The stored memory could not be read: until it is, a save must not write over it blindly. */
+  private unread = false;
+  /** Models the user set or cleared this run; their stored values never come back over the choice. */
+  private readonly touched = new Set<string>();
 
   constructor(private readonly host: ConnHost) {}
 
@@ -59,18 +63,32 @@ export class MtuMemory {
       const loaded = parseMtuMemory(await this.host.prefs.getString(MTU_MEMORY_KEY));
       if (loaded.size === 0) return;
       if (!this.changed) this.entries.clear();
-      for (const [k, v] of loaded) if (!this.changed || !this.entries.has(k)) this.entries.set(k, v);
+      this.merge(loaded);
       this.backfillMtuMemory();
       mtuLog(`记忆已读回 ${this.entries.size} 个型号：${memoryText(this.entries)}`);
     } catch (e) {
+      this.unread = true;
       mtuLog(`记忆读取失败（按无记忆处理）：${errorText(e)}`);
     }
   }
 
-  /** Writes the whole memory once the load is done; an empty memory removes the key. */
+  /** Takes the stored entries of every model the user has not chosen for this run. */
+  private merge(loaded: ReadonlyMap<string, number>): void {
+    for (const [k, v] of loaded) if (!this.touched.has(k)) this.entries.set(k, v);
+  }
+
+  /**
+   * Writes the whole memory once the load is done; an empty memory removes the key. After a
+   * failed load the stored memory is read again first and kept for the other models; while it
+   * still can't be read nothing is written.
+   */
   async saveMtuMemory(): Promise<void> {
     if (this.loading) await this.loading;
     try {
+      if (this.unread) {
+        this.merge(parseMtuMemory(await this.host.prefs.getString(MTU_MEMORY_KEY)));
+        this.unread = false;
+      }
       if (this.entries.size === 0) await this.clearMtuMemory();
       else await this.host.prefs.setString(MTU_MEMORY_KEY, memoryText(this.entries));
       mtuLog(`记忆已落盘 ${this.entries.size} 个型号：${memoryText(this.entries)}`);
@@ -102,7 +120,10 @@ export class MtuMemory {
     const key = modelKey(model);
     if (!(value > 0)) {
       this.host.update({ mtuOverride: 0 });
-      if (key) this.entries.delete(key);
+      if (key) {
+        this.entries.delete(key);
+        this.touched.add(key);
+      }
       void this.saveMtuMemory();
       mtuLog(`override → 自动（协商 ${s.mtu}，型号 "${model}"）`);
       return;
@@ -115,7 +136,10 @@ export class MtuMemory {
     }
     const applies = s.mtu <= 0 || v < s.mtu;
     this.host.update({ mtuOverride: applies ? v : 0 });
-    if (key) this.entries.set(key, v);
+    if (key) {
+      this.entries.set(key, v);
+      this.touched.add(key);
+    }
     void this.saveMtuMemory();
     mtuLog(
       `override → ${v}（型号 "${model}"，协商 ${s.mtu}，${applies ? '生效' : '本次超协商⇒暂按自动'}，写包 ${writePayload(this.host.state)}）`,

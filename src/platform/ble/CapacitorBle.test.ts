@@ -71,7 +71,13 @@ class FakeClient implements BleClientApi {
     );
   startNotifications = (_id: string, _s: string, c: string, cb: (v: DataView) => void) =>
     this.go('startNotifications', () => void this.notify.set(c, cb));
-  getConnectedDevices = () => this.go('getConnectedDevices', () => [{ deviceId: 'X', name: 'Other' }]);
+  /** What the platform holds connected besides the other app's device X. */
+  held = new Set<string>();
+  getConnectedDevices = () =>
+    this.go('getConnectedDevices', () => [
+      { deviceId: 'X', name: 'Other' },
+      ...[...this.held].map((deviceId) => ({ deviceId })),
+    ]);
 }
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -260,6 +266,21 @@ describe('link state and the connection table', () => {
     await ble.disconnect('A');
     expect(states).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
     expect(await ble.connectedDevices()).toEqual([{ id: 'X', platformName: 'Other' }]);
+  });
+
+  it('a disconnect leaves a device connected in the table until the platform no longer holds it', async () => {
+    await ble.connect('A', { mtu: 512, timeoutMs: 6_000 });
+    client.onDisconnect = null; // a stack whose callback has not come (yet)
+    client.held.add('A');
+    await ble.disconnect('A');
+    expect(ble.connectionStates().get('A')).toBe('connected');
+    client.fail.set('getConnectedDevices', new Error('list unavailable'));
+    await ble.disconnect('A');
+    expect(ble.connectionStates().get('A')).toBe('connected');
+    client.fail.delete('getConnectedDevices');
+    client.held.delete('A');
+    await ble.disconnect('A');
+    expect(ble.connectionStates().get('A')).toBe('disconnected');
   });
 });
 

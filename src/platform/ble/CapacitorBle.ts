@@ -237,8 +237,14 @@ export class CapacitorBle implements BlePort {
 
   async disconnect(deviceId: string): Promise<void> {
     await withTimeout(this.client.disconnect(deviceId), BLE_BOUNDS.disconnectMs);
-    // The plug-in's own callback also fires; the table must not wait for it.
-    if (this.states.get(deviceId) === 'connected') this.setState(deviceId, 'disconnected');
+    if (this.states.get(deviceId) !== 'connected') return;
+    // The plug-in's callback may come later; the platform's own list settles it now. A device it
+    // still holds stays connected in the table, so the caller's retry can see it and try again.
+    const held = await withTimeout(this.client.getConnectedDevices([]), BLE_BOUNDS.disconnectMs).then(
+      (list: PluginDevice[]) => list.some((d) => d.deviceId === deviceId),
+      () => true,
+    );
+    if (!held && this.states.get(deviceId) === 'connected') this.setState(deviceId, 'disconnected');
   }
 
   connectionStates(): ReadonlyMap<string, LinkState> {
