@@ -54,7 +54,10 @@ export default defineConfig({
     // Desktop Chrome as shipped: Web Bluetooth's chooser, no scanning, no list of granted devices.
     webProject('web', 'web/chooser.web.ts', ['--enable-features=WebBluetooth']),
     // With the experimental flag on: scanning from a gesture and the granted devices at start.
-    webProject('web-flagged', 'web/flagged.web.ts', ['--enable-experimental-web-platform-features']),
+    webProject('web-flagged', 'web/flagged.web.ts', [
+      '--enable-experimental-web-platform-features',
+      '--enable-features=WebBluetoothNewPermissionsBackend',
+    ]),
   ],
   webServer: [
     {

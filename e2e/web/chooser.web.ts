@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { EmulatedModule, uuid16, type ModuleLayout } from './emulatedModule';
+import { expect, test, uuid16, type ModuleLayout } from './emulatedModule';
 
 // The production build in Chromium as desktop Chrome ships it: Web Bluetooth's chooser but no
 // scanning. A module emulated in the browser's own Bluetooth stack is picked in the chooser and
@@ -32,17 +31,11 @@ const MODULE: ModuleLayout = {
   ],
 };
 
-let mod: EmulatedModule;
-test.afterEach(async () => mod?.stop());
-
 test('pick the emulated module: the terminal writes to it and the properties page reads it', async ({
   page,
-  browser,
+  openOnModule,
 }) => {
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  mod = await EmulatedModule.start(browser, page, MODULE);
-  await page.goto('/test');
+  const { mod, logs } = await openOnModule(MODULE);
 
   // No scan starts by itself, and the empty list says how to reach a module.
   await expect(page.locator('.scan-empty-text')).toHaveText(/Pick a device|选择设备/);
@@ -57,11 +50,29 @@ test('pick the emulated module: the terminal writes to it and the properties pag
   await expect(term.locator('.open-properties')).toBeEnabled({ timeout: 15_000 });
   await expect(term.locator('.terminal-title')).toHaveText('QRV-KQ373S');
   // The emulation cannot notify, so only the subscription itself can be seen.
-  expect(mod.ops.some((o) => o.uuid === uuid16('fff1') && o.type === 'subscribe-to-notifications')).toBe(true);
+  await expect
+    .poll(() => mod.ops.some((o) => o.uuid === uuid16('fff1') && o.type === 'subscribe-to-notifications'))
+    .toBe(true);
 
   await term.locator('.send-input').fill('hello module é');
   await term.locator('.send-once').click();
-  await expect.poll(() => mod.written(FFF2)).toEqual([...Buffer.from('hello module \u00e9', 'latin1')]);
+  const typed = [...Buffer.from('hello module \u00e9', 'latin1')];
+  await expect.poll(() => mod.written(FFF2)).toEqual(typed);
+
+  // A file goes out in pieces that fit the 23-byte MTU a browser must assume.
+  const data = Uint8Array.from({ length: 50 }, (_, i) => (i * 37) & 0xff);
+  await term.locator('.send-file').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.send-file-sheet .sheet-file').click();
+  await (await chooser).setFiles({ name: 'data.bin', mimeType: 'application/octet-stream', buffer: Buffer.from(data) });
+  const panel = term.locator('.file-panel');
+  await expect(panel).toHaveAttribute('data-state', 'ready');
+  await panel.locator('.file-play').click();
+  await expect(panel).toHaveAttribute('data-state', 'complete');
+  expect(mod.written(FFF2)).toEqual([...typed, ...data]);
+  const pieces = mod.ops.filter((o) => o.uuid === FFF2 && o.type === 'write').map((o) => o.bytes!.length);
+  expect(pieces.slice(1)).toEqual([20, 20, 10]);
+  await panel.locator('.file-cancel').click();
 
   await term.locator('.open-properties').click();
   const props = page.locator('.device-properties:not(.ion-page-hidden)');
@@ -71,4 +82,23 @@ test('pick the emulated module: the terminal writes to it and the properties pag
   // The refused read leaves its row empty and its error in the log, with the browser's reason.
   await expect(props.locator('.dis-2a27 .info-value')).toHaveText('—');
   await expect.poll(() => logs.find((l) => l.includes('读 DIS 2A27'))).toMatch(/失败：.*GATT operation/);
+});
+
+test('the command tool on the Config tab reaches a device picked in its own list', async ({ page, openOnModule }) => {
+  const { mod, logs } = await openOnModule(MODULE);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByText('Commands', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  const picker = page.locator('.ion-page', {
+    has: page.locator(':scope > ion-header ion-title', { hasText: 'Commands' }),
+  });
+  await picker.locator('.scan-pick').click();
+  await picker.locator('.scan-tile', { hasText: 'QRV-KQ373S' }).click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
+
+  // 3 s after the connection the tool opens the module's command engine on its write channel. The
+  // module's answer would come as a notification, which the emulation cannot send.
+  await expect.poll(() => logs.find((l) => l.includes('[cmddev] openCmd=')), { timeout: 15_000 }).toBeTruthy();
+  const openCmd = /openCmd=(\S+)/.exec(logs.find((l) => l.includes('[cmddev] openCmd='))!)![1]!;
+  await expect.poll(() => Buffer.from(mod.written(FFF2)).toString('latin1')).toBe(openCmd);
 });

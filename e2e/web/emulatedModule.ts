@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { test as base, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 /**
  * A module emulated in Chromium's own Bluetooth stack through the DevTools protocol: the
@@ -63,6 +63,39 @@ export class EmulatedModule {
     const bs = await browser.newBrowserCDPSession();
     const ps = await page.context().newCDPSession(page);
     const m = new EmulatedModule(bs, ps, layout);
+    bs.on('BluetoothEmulation.gattOperationReceived', (e) => {
+      // Connections and service discovery succeed (HCI code 0).
+      void bs
+        .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 })
+        .catch(() => undefined);
+    });
+    bs.on('BluetoothEmulation.characteristicOperationReceived', (e) => m.answer(e));
+    bs.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
+      void bs
+        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+          descriptorId: e.descriptorId,
+          type: e.type,
+          code: 0,
+          ...(e.type === 'read' ? { data: Buffer.from([0, 0]).toString('base64') } : {}),
+        })
+        .catch(() => undefined);
+    });
+    await ps.send('DeviceAccess.enable');
+    ps.on('DeviceAccess.deviceRequestPrompted', (e) => m.choose(e));
+    await m.powerOn();
+    return m;
+  }
+
+  /**
+   * Enables the emulation with the module in range. A reload of the page leaves the emulation
+   * without a working adapter, so a test that reloads calls this again afterwards.
+   */
+  async powerOn(): Promise<void> {
+    const bs = this.browserSession;
+    const { layout } = this;
+    this.chars.clear();
+    // Start over: after a reload the emulation may be gone or half there.
+    await bs.send('BluetoothEmulation.disable').catch(() => undefined);
     await bs.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     // A preconnected peripheral is one the system knows: the browser's chooser lists it.
     await bs.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -87,32 +120,12 @@ export class EmulatedModule {
             notify: c.flags.includes('N'),
           },
         });
-        m.chars.set(characteristicId, c);
+        this.chars.set(characteristicId, c);
         // Notifications are switched on through the characteristic's configuration descriptor.
         if (c.flags.includes('N'))
           await bs.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: uuid16('2902') });
       }
     }
-    bs.on('BluetoothEmulation.gattOperationReceived', (e) => {
-      // Connections and service discovery succeed (HCI code 0).
-      void bs
-        .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 })
-        .catch(() => undefined);
-    });
-    bs.on('BluetoothEmulation.characteristicOperationReceived', (e) => m.answer(e));
-    bs.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
-      void bs
-        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-          descriptorId: e.descriptorId,
-          type: e.type,
-          code: 0,
-          ...(e.type === 'read' ? { data: Buffer.from([0, 0]).toString('base64') } : {}),
-        })
-        .catch(() => undefined);
-    });
-    await ps.send('DeviceAccess.enable');
-    ps.on('DeviceAccess.deviceRequestPrompted', (e) => m.choose(e));
-    return m;
   }
 
   /** The bytes the page wrote to a characteristic, joined. */
@@ -151,3 +164,25 @@ export class EmulatedModule {
       .catch(() => undefined);
   }
 }
+
+/**
+ * The tests of the production build: `openOnModule` emulates a module, opens the Test tab and
+ * collects the app's log lines; the emulation ends with the test.
+ */
+export const test = base.extend<{
+  openOnModule: (layout: ModuleLayout) => Promise<{ mod: EmulatedModule; logs: string[] }>;
+}>({
+  openOnModule: async ({ page, browser }, provide) => {
+    const started: EmulatedModule[] = [];
+    await provide(async (layout) => {
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const mod = await EmulatedModule.start(browser, page, layout);
+      started.push(mod);
+      await page.goto('/test');
+      return { mod, logs };
+    });
+    for (const m of started) await m.stop();
+  },
+});
+export { expect } from '@playwright/test';

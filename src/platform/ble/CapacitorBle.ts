@@ -290,8 +290,7 @@ export class CapacitorBle implements BlePort {
   private async grantedDevices(): Promise<readonly BleDevice[]> {
     const ids = await (this.env.webGrantedIds?.() ?? []);
     if (ids.length === 0) return [];
-    await this.init();
-    // Through the plug-in, so that it holds the devices it is later asked to connect.
+    // Through the plug-in (listing needs no radio yet), so that it holds the devices it is later asked to connect.
     return (await this.client.getDevices([...ids])).map((d) => this.known(d));
   }
 
