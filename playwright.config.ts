@@ -53,7 +53,8 @@ export default defineConfig({
     { name: 'bench', testMatch: '**/*.e2e.ts' },
     // Desktop Chrome as shipped: Web Bluetooth's chooser, no scanning, no list of granted devices.
     webProject('web', 'web/chooser.web.ts', ['--enable-features=WebBluetooth']),
-    // With the experimental flag on: scanning from a gesture and the granted devices at start.
+    // With the experimental flag on: scanning from a gesture and the granted devices at start, kept
+    // across a reload by the newer permission store.
     webProject('web-flagged', 'web/flagged.web.ts', [
       '--enable-experimental-web-platform-features',
       '--enable-features=WebBluetoothNewPermissionsBackend',
