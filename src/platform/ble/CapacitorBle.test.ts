@@ -95,11 +95,8 @@ const advert = (id: string, rssi: number, extra: Partial<PluginScanResult> = {})
 
 let client: FakeClient;
 let ble: CapacitorBle;
-const make = (
-  platform = 'android',
-  webScan = false,
-  grantedIds: (() => Promise<string[]> | null) | undefined = undefined,
-) => new CapacitorBle(client, { platform, webScanAvailable: () => webScan, webGrantedIds: grantedIds });
+const make = (platform = 'android', webScan = false, grantedIds?: () => Promise<string[]>) =>
+  new CapacitorBle(client, { platform, webScanAvailable: () => webScan, webGrantedIds: grantedIds });
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeClient();
@@ -347,7 +344,7 @@ describe('in a browser', () => {
     expect(ble.platformName('G2')).toBe('granted-G2');
 
     client.calls.length = 0;
-    ble = make('web', false, () => null);
+    ble = make('web', false);
     expect(await ble.chooser!.granted()).toEqual([]);
     expect(await ble.connectedDevices()).toEqual([]);
     expect(client.calls).toEqual([]);

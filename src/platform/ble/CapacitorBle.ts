@@ -44,8 +44,8 @@ export interface BleEnv {
   readonly platform: string;
   /** Whether the browser offers advertisement scanning (behind a Chromium flag). */
   readonly webScanAvailable: () => boolean;
-  /** The ids of the devices the site was granted before; null where the browser cannot list them. */
-  readonly webGrantedIds?: () => Promise<readonly string[]> | null;
+  /** The ids of the devices the site was granted before; absent where the browser cannot list them. */
+  readonly webGrantedIds?: () => Promise<readonly string[]>;
 }
 
 interface WebBluetoothLike {
@@ -55,14 +55,15 @@ interface WebBluetoothLike {
 const webBluetooth = (): WebBluetoothLike | undefined =>
   typeof navigator !== 'undefined' ? (navigator as { bluetooth?: WebBluetoothLike }).bluetooth : undefined;
 
-const defaultEnv = (): BleEnv => ({
-  platform: Capacitor.getPlatform(),
-  webScanAvailable: () => typeof webBluetooth()?.requestLEScan === 'function',
-  webGrantedIds: () => {
-    const bt = webBluetooth();
-    return typeof bt?.getDevices === 'function' ? bt.getDevices().then((list) => list.map((d) => d.id)) : null;
-  },
-});
+const defaultEnv = (): BleEnv => {
+  const bt = webBluetooth();
+  const getDevices = bt?.getDevices?.bind(bt);
+  return {
+    platform: Capacitor.getPlatform(),
+    webScanAvailable: () => typeof webBluetooth()?.requestLEScan === 'function',
+    ...(getDevices ? { webGrantedIds: () => getDevices().then((list) => list.map((d) => d.id)) } : {}),
+  };
+};
 
 // Web Bluetooth refuses these outright (its GATT blocklist).
 const WEB_BLOCKED = new Set(['00001812', '00002a25', '00002a03', '00002a02'].map((u) => toUuid128(u)));
@@ -271,7 +272,7 @@ export class CapacitorBle implements BlePort {
 
   async connectedDevices(): Promise<readonly BleDevice[]> {
     // A browser that cannot list its granted devices cannot tell which are connected either.
-    if (this.web && !this.env.webGrantedIds?.()) return [];
+    if (this.web && !this.env.webGrantedIds) return [];
     const list: PluginDevice[] = await this.client.getConnectedDevices([]);
     return list.map((d) => this.known(d));
   }
@@ -288,7 +289,7 @@ export class CapacitorBle implements BlePort {
   }
 
   private async grantedDevices(): Promise<readonly BleDevice[]> {
-    const ids = await (this.env.webGrantedIds?.() ?? []);
+    const ids = this.env.webGrantedIds ? await this.env.webGrantedIds() : [];
     if (ids.length === 0) return [];
     // Through the plug-in (listing needs no radio yet), so that it holds the devices it is later asked to connect.
     return (await this.client.getDevices([...ids])).map((d) => this.known(d));
