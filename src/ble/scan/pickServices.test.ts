@@ -7,7 +7,7 @@ import { PICK_SERVICES } from './pickServices';
 
 // A service left out of the chooser is one a browser never grants: every tool on it would fail.
 test('the chooser names every service the modules carry and the update engines use', () => {
-  // A browser never grants GATT's own service or HID, so naming them would gain nothing.
+  // No tool uses GATT's own service, and a browser blocks HID whatever the chooser names.
   const notGranted = new Set([uuid16('1801'), uuid16('1812')]);
   const modules = [...defaultWorld().modules.values()];
   const carried = new Set(modules.flatMap((m) => m.services.map((s) => s.uuid)).filter((u) => !notGranted.has(u)));
