@@ -9,12 +9,14 @@ import { windowRange } from './windowRange';
 interface ScanListProps {
   records: readonly ScanRecord[];
   scanning: boolean;
+  /** What an empty list says while no scan runs; "No devices found" unless given. */
+  idleText?: string;
   onRefresh: () => Promise<void>;
   onTap: (record: ScanRecord) => void;
 }
 
 /** The pull-to-refresh list; only the rows on screen are rendered. */
-export function ScanList({ records, scanning, onRefresh, onTap }: ScanListProps) {
+export function ScanList({ records, scanning, idleText, onRefresh, onTap }: ScanListProps) {
   const t = useStrings();
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
@@ -59,10 +61,10 @@ export function ScanList({ records, scanning, onRefresh, onTap }: ScanListProps)
           }}
         >
           <IonIcon aria-hidden="true" icon={bluetoothOutline} style={{ fontSize: 56 }} />
-          <div style={{ marginTop: 10 }}>
+          <div className="scan-empty-text" style={{ marginTop: 10, padding: '0 24px', textAlign: 'center' }}>
             {scanning
               ? tr('正在扫描附近 BLE 设备…', 'Scanning for BLE devices…', t)
-              : tr('未发现设备', 'No devices found', t)}
+              : (idleText ?? tr('未发现设备', 'No devices found', t))}
           </div>
         </div>
       ) : (

@@ -251,3 +251,58 @@ describe('records', () => {
     expect([scan.deviceById('AA:01'), scan.manufacturerTextOf('AA:01')]).toEqual([undefined, undefined]);
   });
 });
+
+describe('in a browser', () => {
+  /** The bench behind a browser's chooser: it answers with a module of the world, or with nothing. */
+  class ChooserBle extends SimBle {
+    asked: readonly string[] = [];
+    answer: string | null = null;
+    grantedIds: string[] = [];
+    readonly chooser = {
+      pick: async (services: readonly string[]) => {
+        this.asked = services;
+        return this.answer === null ? null : { id: this.answer, platformName: `sys-${this.answer}` };
+      },
+      granted: async () => this.grantedIds.map((id) => ({ id, platformName: `sys-${id}` })),
+      canScan: () => true,
+    };
+  }
+
+  test('picked and granted devices join the list, stay through restarts and take a reading when seen', async () => {
+    const web = new ChooserBle(world);
+    scan.dispose();
+    scan = new ScanNotifier(web);
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S', rssi: -60 });
+    world.add({ id: 'AA:02', model: 'QRV-KQ376', rssi: -50 });
+    web.grantedIds = ['GR:01'];
+    await scan.restoreGrantedDevices();
+    web.answer = 'AA:01';
+    expect(await scan.pickDevice()).toEqual({ id: 'AA:01', platformName: 'sys-AA:01' });
+    expect(web.asked).toContain('0000180a-0000-1000-8000-00805f9b34fb');
+    web.answer = null;
+    expect(await scan.pickDevice()).toBeNull();
+    expect(scan.state.results.map((r) => [r.device.id, r.rssiHistory.length])).toEqual([
+      ['AA:01', 0],
+      ['GR:01', 0],
+    ]);
+
+    // A scan empties the list of what it found before, never of the devices the user chose.
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const byId = new Map(scan.state.results.map((r) => [r.device.id, r]));
+    expect([...byId.keys()].sort()).toEqual(['AA:01', 'AA:02', 'GR:01']);
+    expect(byId.get('AA:01')!.rssi).toBe(-60);
+    expect(byId.get('GR:01')!.rssiHistory).toEqual([]);
+    expect(scan.deviceById('GR:01')).toEqual({ id: 'GR:01', platformName: 'sys-GR:01' });
+  });
+
+  test('a failing list of granted devices is logged and lists nothing', async () => {
+    const web = new ChooserBle(world);
+    web.chooser.granted = () => Promise.reject(new Error('SecurityError'));
+    const s = new ScanNotifier(web);
+    await s.restoreGrantedDevices();
+    expect(s.state.results).toEqual([]);
+    expect(lines).toContain('[Vornel][scan] 读取已授权设备失败: SecurityError');
+    s.dispose();
+  });
+});

@@ -6,6 +6,7 @@ import { delay } from '../../core/timeout';
 import type { BleDevice, BlePermission, BlePort, ScanResult } from '../../platform/ble/BlePort';
 import { platformProvider } from '../../platform/platformProvider';
 import { ScanBook, mergeScanResults } from './mergeScanResults';
+import { PICK_SERVICES } from './pickServices';
 import { NAME_OVERRIDE_MS, initialScanState, type ScanState } from './scanRecord';
 
 /** Quiet time between a stop and the next start; some stacks ignore a start that follows too soon. */
@@ -32,6 +33,8 @@ export class ScanNotifier extends Notifier<ScanState> {
   private starting = false;
   /** Bumped by every `stopScan`; a start that sees it change after a wait was stopped meanwhile. */
   private stops = 0;
+  /** Devices picked in a browser's chooser (or granted there before): listed through every restart. */
+  private readonly picked = new Map<string, BleDevice>();
 
   constructor(private readonly ble: BlePort) {
     super(initialScanState);
@@ -108,6 +111,33 @@ export class ScanNotifier extends Notifier<ScanState> {
     this.book.overrides.delete(id);
   }
 
+  /**
+   * Opens the browser's device chooser; the device picked joins the list and stays in it. Null
+   * when the chooser closed without a pick, or on a platform without one. Call it from a user
+   * gesture, with nothing awaited before: a browser opens the chooser only then.
+   */
+  async pickDevice(): Promise<BleDevice | null> {
+    const chooser = this.ble.chooser;
+    if (!chooser) return null;
+    const device = await chooser.pick(PICK_SERVICES);
+    logArea('scan', device ? `选择设备 → ${device.id}` : '选择设备 → 未选');
+    if (device) this.addPicked([device]);
+    return device;
+  }
+
+  /** Lists the devices the browser granted this site before, as picked ones. */
+  async restoreGrantedDevices(): Promise<void> {
+    const chooser = this.ble.chooser;
+    if (!chooser) return;
+    try {
+      const devices = await chooser.granted();
+      if (devices.length > 0) logArea('scan', `已授权设备 ${devices.length} 个`);
+      this.addPicked(devices);
+    } catch (e) {
+      logArea('scan', '读取已授权设备失败', e);
+    }
+  }
+
   /** The result-stream listener: one merge and one publish per event. */
   readonly handleScanResults = (results: readonly ScanResult[]): void => {
     if (mergeScanResults(this.book, results, Date.now())) {
@@ -169,6 +199,7 @@ export class ScanNotifier extends Notifier<ScanState> {
     if (stopped()) return;
 
     this.book.clearRecords();
+    this.listPicked();
     this.publish({ scanning: true });
     this.subscription = this.ble.onScanResults(this.handleScanResults);
 
@@ -192,6 +223,18 @@ export class ScanNotifier extends Notifier<ScanState> {
     }
     logArea('', 'startScan 已启动（持续扫描，手动停止）');
     this.armScanWatchdog();
+  }
+
+  private addPicked(devices: readonly BleDevice[]): void {
+    if (devices.length === 0) return;
+    for (const d of devices) this.picked.set(d.id, d);
+    this.listPicked();
+    this.publish({});
+  }
+
+  private listPicked(): void {
+    const now = Date.now();
+    for (const d of [...this.picked.values()].reverse()) this.book.addPicked(d, now);
   }
 
   private armScanWatchdog(): void {
@@ -243,5 +286,9 @@ export class ScanNotifier extends Notifier<ScanState> {
   }
 }
 
-/** The scanner of the app. */
-export const scanProvider = provider('scan', (c) => new ScanNotifier(c.read(platformProvider).ble));
+/** The scanner of the app; in a browser it starts by listing the devices granted before. */
+export const scanProvider = provider('scan', (c) => {
+  const scan = new ScanNotifier(c.read(platformProvider).ble);
+  void scan.restoreGrantedDevices();
+  return scan;
+});

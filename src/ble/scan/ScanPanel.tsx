@@ -1,9 +1,11 @@
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { optionsOutline, swapVerticalOutline } from 'ionicons/icons';
+import { bluetoothOutline, optionsOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showToast } from '../../app/dialogs';
 import { useRouteAware } from '../../app/router/routeObserver';
-import { tr, useStrings } from '../../app/strings';
+import { AppStrings, tr, useStrings } from '../../app/strings';
+import { errorText, logArea } from '../../core/appLog';
+import { platformProvider } from '../../platform/platformProvider';
 import { useContainer } from '../../core/scope';
 import { filteredScanResultsProvider } from './filteredScanResults';
 import { ScanFilterSheet } from './ScanFilterSheet';
@@ -34,6 +36,23 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
   // Only the flag: the scan state changes on every result event.
   const scanning = useSyncExternalStore(scan.subscribe, () => scan.state.scanning);
   const [filterOpen, setFilterOpen] = useState(false);
+  // Only a browser has a chooser: there it is the way to a device, and scanning needs a pull.
+  const chooser = container.read(platformProvider).ble.chooser;
+  const idleText = chooser
+    ? chooser.canScan()
+      ? tr('下拉开始扫描，或点击“选择设备”', 'Pull down to scan, or tap "Pick a device"', t)
+      : tr(
+          '此浏览器不能扫描附近设备：请点击“选择设备”，在浏览器的列表中选择模组',
+          'This browser cannot scan for devices: tap "Pick a device" and choose the module in the browser\'s list',
+          t,
+        )
+    : undefined;
+  // Nothing may be awaited before the chooser opens: the browser opens it only inside the tap.
+  const pick = () =>
+    void scan.pickDevice().catch((e: unknown) => {
+      logArea('scanpanel', '选择设备失败', e);
+      showToast(tr('选择设备失败：', 'Could not pick a device: ', AppStrings.current) + errorText(e));
+    });
 
   useEffect(() => {
     const c = new ScanPanelController(container, tabIndex, showToast);
@@ -80,11 +99,18 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
           <IonIcon aria-hidden="true" slot="start" icon={optionsOutline} />
           {tr('过滤', 'Filter', t)}
         </IonButton>
+        {chooser ? (
+          <IonButton className="scan-pick" fill="outline" style={{ flex: 1 }} onClick={pick}>
+            <IonIcon slot="start" icon={bluetoothOutline} />
+            {tr('选择设备', 'Pick a device', t)}
+          </IonButton>
+        ) : null}
       </div>
       <ScanList
         records={records}
         scanning={scanning}
-        onRefresh={() => controller.current?.rescan() ?? Promise.resolve()}
+        idleText={idleText}
+        onRefresh={() => controller.current?.rescan({ byUser: true }) ?? Promise.resolve()}
         onTap={onTap}
       />
       <ScanFilterSheet open={filterOpen} onClose={() => setFilterOpen(false)} />

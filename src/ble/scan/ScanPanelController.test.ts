@@ -6,6 +6,7 @@ import { AppStrings, AppStringsEn } from '../../app/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
+import type { BleChooser } from '../../platform/ble/BlePort';
 import { ScanPanelController } from './ScanPanelController';
 import { scanProvider } from './ScanNotifier';
 
@@ -158,4 +159,28 @@ test('a new message is toasted once and then cleared, so it can come again', asy
   expect(scan().state.message).toBeUndefined();
   await panel.rescan();
   expect(toasts).toHaveLength(2);
+});
+
+test.each([
+  ['scans from a pull only', true, 1],
+  ['never scans where the browser cannot', false, 0],
+])('in a browser the panel %s', async (_name, canScan, pulledStarts) => {
+  panel.dispose();
+  const before = starts();
+  const chooser: BleChooser = { pick: async () => null, granted: async () => [], canScan: () => canScan };
+  Object.assign(platform.ble, { chooser });
+  panel = new ScanPanelController(container, 1, (m) => toasts.push(m));
+  panel.start();
+  await vi.advanceTimersByTimeAsync(1_000);
+  panel.didPushNext();
+  panel.didPopNext();
+  container.read(tabRetapProvider).bump();
+  await vi.advanceTimersByTimeAsync(1_000);
+  expect(starts()).toBe(before);
+
+  const pulled = panel.rescan({ byUser: true });
+  await vi.advanceTimersByTimeAsync(1_000);
+  await pulled;
+  expect(starts()).toBe(before + pulledStarts);
+  expect(toasts).toEqual([]);
 });

@@ -16,6 +16,8 @@ export class ScanPanelController {
   private hidden = false;
   private mounted = true;
   private again = false;
+  /** A pull asked for the running loop (or the next pass): the gesture a browser scans from. */
+  private byUser = false;
   private loop: Promise<void> | null = null;
   private readonly subs: Unsubscribe[] = [];
 
@@ -95,10 +97,12 @@ export class ScanPanelController {
 
   /**
    * Restarts the scan. Calls during a running loop ask it for one more pass and share its end,
-   * so a pull-to-refresh indicator stays until the loop is done.
+   * so a pull-to-refresh indicator stays until the loop is done. `byUser` marks a user's gesture
+   * (a pull): a browser scans only from one.
    */
-  rescan(): Promise<void> {
+  rescan({ byUser = false }: { byUser?: boolean } = {}): Promise<void> {
     if (!this.mounted) return Promise.resolve();
+    if (byUser) this.byUser = true;
     if (this.loop) {
       this.again = true;
       return this.loop;
@@ -106,6 +110,7 @@ export class ScanPanelController {
     this.loop = this.runLoop().finally(() => {
       this.loop = null;
       this.again = false;
+      this.byUser = false;
     });
     return this.loop;
   }
@@ -133,6 +138,15 @@ export class ScanPanelController {
     try {
       do {
         this.again = false;
+        const byUser = this.byUser;
+        this.byUser = false;
+        // A browser refuses a scan that no gesture started, and some browsers never scan: their
+        // devices come from the chooser, and the list says so.
+        const chooser = this.ble.chooser;
+        if (chooser && !(byUser && chooser.canScan())) {
+          logArea('scanpanel', '浏览器仅在用户下拉时扫描 → 本次不起扫');
+          continue;
+        }
         if (this.ble.isScanning()) await this.ble.stopScan();
         await this.scan.startScan();
       } while (this.again && this.mounted);

@@ -21,6 +21,8 @@ const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', 
 
 /** One device of the scan list; records change in place, so it renders from the record each time. */
 export function ScanTile({ record, top, onTap }: { record: ScanRecord; top: number; onTap: (r: ScanRecord) => void }) {
+  // A device picked in a browser's chooser has no signal reading until a scan sees it.
+  const measured = record.rssiHistory.length > 0;
   return (
     <div
       className="scan-tile"
@@ -38,7 +40,7 @@ export function ScanTile({ record, top, onTap }: { record: ScanRecord; top: numb
           {deviceDisplayName(record)}
         </div>
         <div className="scan-tile-rssi" style={{ fontSize: 11, color: grey, textAlign: 'center' }}>
-          {record.rssi}
+          {measured ? record.rssi : '—'}
         </div>
         <div className="scan-tile-id" style={{ ...ellipsis, fontSize: 12, color: grey }}>
           {record.device.id}
@@ -46,7 +48,12 @@ export function ScanTile({ record, top, onTap }: { record: ScanRecord; top: numb
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <span
             className="scan-tile-dot"
-            style={{ width: 9, height: 9, borderRadius: '50%', background: rssiDotColor(record.rssi) }}
+            style={{
+              width: 9,
+              height: 9,
+              borderRadius: '50%',
+              background: measured ? rssiDotColor(record.rssi) : grey,
+            }}
           />
         </div>
       </div>

@@ -1,4 +1,4 @@
-import type { ScanResult } from '../../platform/ble/BlePort';
+import type { BleDevice, ScanResult } from '../../platform/ble/BlePort';
 import { formatManufacturerData } from './formatManufacturerData';
 import { RSSI_HISTORY_LEN, type NameOverride, type ScanRecord } from './scanRecord';
 
@@ -20,6 +20,24 @@ export class ScanBook {
   /** Orders the list strongest first. */
   sortByRssi(): void {
     this.ordered.sort((a, b) => b.rssi - a.rssi);
+  }
+
+  /**
+   * Puts a device picked in a browser's chooser at the top of the list, unless it is listed. It has
+   * no signal reading yet (empty history); its `rssi` of 0 lets no threshold hide the choice.
+   */
+  addPicked(device: BleDevice, now: number): void {
+    if (this.byId.has(device.id)) return;
+    const record: Draft = {
+      device,
+      rssi: 0,
+      rssiHistory: [],
+      name: this.validOverride(device.id, now),
+      advName: '',
+      manufacturerText: '',
+    };
+    this.byId.set(device.id, record);
+    this.ordered.unshift(record);
   }
 
   /** The override of an id while valid; an expired one is removed. */

@@ -51,6 +51,22 @@ export interface GattRef {
 
 export type LinkState = 'connected' | 'disconnected';
 
+/**
+ * A browser's own device chooser. A browser gives a site only the devices the user picked there,
+ * and of each only the services the site named when it asked.
+ */
+export interface BleChooser {
+  /**
+   * Opens the chooser naming `optionalServices` (128-bit texts); the device picked, or null when
+   * the user closed it. A browser opens it only while handling a user gesture.
+   */
+  pick(optionalServices: readonly string[]): Promise<BleDevice | null>;
+  /** The devices this site was granted before; empty where the browser cannot list them. */
+  granted(): Promise<readonly BleDevice[]>;
+  /** Whether the browser scans for advertisements at all; where it does, only from a user gesture. */
+  canScan(): boolean;
+}
+
 /** The Bluetooth LE central as the scanner, connection manager and tools use it. */
 export interface BlePort {
   requestPermissions(): Promise<BlePermissions>;
@@ -83,6 +99,8 @@ export interface BlePort {
   connectionStates(): ReadonlyMap<string, LinkState>;
   /** Devices the platform holds as connected (this app's and others'). */
   connectedDevices(): Promise<readonly BleDevice[]>;
+  /** The browser's device chooser; a platform that scans freely (a phone, the bench) has none. */
+  readonly chooser?: BleChooser;
 }
 
 /** The 128-bit lower-case text of a 16-bit UUID. */

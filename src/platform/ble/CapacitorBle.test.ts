@@ -78,6 +78,17 @@ class FakeClient implements BleClientApi {
       { deviceId: 'X', name: 'Other' },
       ...[...this.held].map((deviceId) => ({ deviceId })),
     ]);
+  /** What the browser's chooser answers: the device the user picks, or the error it rejects with. */
+  chooser: { deviceId: string; name?: string } | Error = new Error('no chooser answer set');
+  askedServices: string[] = [];
+  requestDevice = (o?: { optionalServices?: string[] }) =>
+    this.go('requestDevice', () => {
+      this.askedServices = o?.optionalServices ?? [];
+      if (this.chooser instanceof Error) throw this.chooser;
+      return this.chooser;
+    });
+  getDevices = (ids: string[]) =>
+    this.go('getDevices', () => ids.map((id) => ({ deviceId: id, name: `granted-${id}` })));
 }
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -90,8 +101,8 @@ const advert = (id: string, rssi: number, extra: Partial<PluginScanResult> = {})
 
 let client: FakeClient;
 let ble: CapacitorBle;
-const make = (platform = 'android', webScan = false) =>
-  new CapacitorBle(client, { platform, webScanAvailable: () => webScan });
+const make = (platform = 'android', webScan = false, grantedIds?: () => Promise<string[]>) =>
+  new CapacitorBle(client, { platform, webScanAvailable: () => webScan, webGrantedIds: grantedIds });
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeClient();
@@ -326,5 +337,37 @@ describe('in a browser', () => {
     expect(ble.isScanning()).toBe(true);
     client.values.set(full('2a24'), new Uint8Array([0x41]));
     expect(await ble.read('A', { service: '180a', characteristic: '2a24' }, 5_000)).toEqual(new Uint8Array([0x41]));
+  });
+
+  it('opens the chooser with the services named, and takes closing it as no pick', async () => {
+    ble = make('web', false);
+    const chooser = ble.chooser!;
+    expect(chooser.canScan()).toBe(false);
+    client.chooser = { deviceId: 'h/LIq13Y==', name: 'QRV-KQ373S' };
+    expect(await chooser.pick([full('180a'), full('fff0')])).toEqual({ id: 'h/LIq13Y==', platformName: 'QRV-KQ373S' });
+    expect(client.askedServices).toEqual([full('180a'), full('fff0')]);
+    expect(ble.platformName('h/LIq13Y==')).toBe('QRV-KQ373S');
+
+    client.chooser = Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' });
+    expect(await chooser.pick([])).toBeNull();
+    client.chooser = Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' });
+    await expect(chooser.pick([])).rejects.toMatchObject({ code: 'bleUnavailable', message: /user gesture/ });
+    expect(make('android').chooser).toBeUndefined();
+  });
+
+  it('brings back granted devices through the plug-in, and lists nothing where the browser cannot', async () => {
+    ble = make('web', true, () => Promise.resolve(['G1', 'G2']));
+    expect(await ble.chooser!.granted()).toEqual([
+      { id: 'G1', platformName: 'granted-G1' },
+      { id: 'G2', platformName: 'granted-G2' },
+    ]);
+    expect(client.calls).toContain('getDevices');
+    expect(ble.platformName('G2')).toBe('granted-G2');
+
+    client.calls.length = 0;
+    ble = make('web', false);
+    expect(await ble.chooser!.granted()).toEqual([]);
+    expect(await ble.connectedDevices()).toEqual([]);
+    expect(client.calls).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { KeyedListeners } from './keyedListeners';
 import { bytesToView, toScanResult, toUuid128, viewToBytes } from './bleConvert';
 import type {
   AdapterState,
+  BleChooser,
   BleDevice,
   BlePermissions,
   BlePort,
@@ -34,6 +35,8 @@ export type BleClientApi = Pick<
   | 'writeWithoutResponse'
   | 'startNotifications'
   | 'getConnectedDevices'
+  | 'requestDevice'
+  | 'getDevices'
 >;
 
 /** What the adapter needs to know of where it runs. */
@@ -41,14 +44,26 @@ export interface BleEnv {
   readonly platform: string;
   /** Whether the browser offers advertisement scanning (behind a Chromium flag). */
   readonly webScanAvailable: () => boolean;
+  /** The ids of the devices the site was granted before; absent where the browser cannot list them. */
+  readonly webGrantedIds?: () => Promise<readonly string[]>;
 }
 
-const defaultEnv = (): BleEnv => ({
-  platform: Capacitor.getPlatform(),
-  webScanAvailable: () =>
-    typeof navigator !== 'undefined' &&
-    typeof (navigator as { bluetooth?: { requestLEScan?: unknown } }).bluetooth?.requestLEScan === 'function',
-});
+interface WebBluetoothLike {
+  requestLEScan?: unknown;
+  getDevices?: () => Promise<{ id: string }[]>;
+}
+const webBluetooth = (): WebBluetoothLike | undefined =>
+  typeof navigator !== 'undefined' ? (navigator as { bluetooth?: WebBluetoothLike }).bluetooth : undefined;
+
+const defaultEnv = (): BleEnv => {
+  const bt = webBluetooth();
+  const getDevices = bt?.getDevices?.bind(bt);
+  return {
+    platform: Capacitor.getPlatform(),
+    webScanAvailable: () => typeof webBluetooth()?.requestLEScan === 'function',
+    ...(getDevices ? { webGrantedIds: () => getDevices().then((list) => list.map((d) => d.id)) } : {}),
+  };
+};
 
 // Web Bluetooth refuses these outright (its GATT blocklist).
 const WEB_BLOCKED = new Set(['00001812', '00002a25', '00002a03', '00002a02'].map((u) => toUuid128(u)));
@@ -66,11 +81,21 @@ export class CapacitorBle implements BlePort {
   private readonly linkListeners = new KeyedListeners<LinkState>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly states = new Map<string, LinkState>();
+  /** Only a browser has one: there a device is reached only after the user picked it. */
+  readonly chooser: BleChooser | undefined;
 
   constructor(
     private readonly client: BleClientApi = BleClient,
     private readonly env: BleEnv = defaultEnv(),
-  ) {}
+  ) {
+    this.chooser = this.web
+      ? {
+          pick: (services) => this.pickDevice(services),
+          granted: () => this.grantedDevices(),
+          canScan: () => this.env.webScanAvailable(),
+        }
+      : undefined;
+  }
 
   private get web(): boolean {
     return this.env.platform === 'web';
@@ -252,11 +277,33 @@ export class CapacitorBle implements BlePort {
   }
 
   async connectedDevices(): Promise<readonly BleDevice[]> {
+    // A browser that cannot list its granted devices cannot tell which are connected either.
+    if (this.web && !this.env.webGrantedIds) return [];
     const list: PluginDevice[] = await this.client.getConnectedDevices([]);
-    return list.map((d) => {
-      if (d.name) this.names.set(d.deviceId, d.name);
-      return { id: d.deviceId, platformName: d.name ?? '' };
-    });
+    return list.map((d) => this.known(d));
+  }
+
+  private async pickDevice(optionalServices: readonly string[]): Promise<BleDevice | null> {
+    await this.init();
+    try {
+      return this.known(await this.client.requestDevice({ optionalServices: [...optionalServices] }));
+    } catch (e) {
+      // Closing the chooser (also one that found nothing) is the user's answer, not a failure.
+      if ((e as Error)?.name === 'NotFoundError' || /cancel/i.test(String((e as Error)?.message))) return null;
+      throw wrap('bleUnavailable', e);
+    }
+  }
+
+  private async grantedDevices(): Promise<readonly BleDevice[]> {
+    const ids = this.env.webGrantedIds ? await this.env.webGrantedIds() : [];
+    if (ids.length === 0) return [];
+    // Through the plug-in (listing needs no radio yet), so that it holds the devices it is later asked to connect.
+    return (await this.client.getDevices([...ids])).map((d) => this.known(d));
+  }
+
+  private known(d: PluginDevice): BleDevice {
+    if (d.name) this.names.set(d.deviceId, d.name);
+    return { id: d.deviceId, platformName: d.name ?? '' };
   }
 
   private onResult(r: ScanResult): void {

@@ -1,0 +1,104 @@
+import { expect, test, uuid16, type ModuleLayout } from './emulatedModule';
+
+// The production build in Chromium as desktop Chrome ships it: Web Bluetooth's chooser but no
+// scanning. A module emulated in the browser's own Bluetooth stack is picked in the chooser and
+// then used as the tools use a module: connect, Device Information, the terminal's writes.
+
+const FFF2 = uuid16('fff2');
+const MODULE: ModuleLayout = {
+  address: 'C0:4E:30:10:00:02',
+  name: 'QRV-KQ373S',
+  services: [
+    {
+      uuid: uuid16('180a'),
+      chars: [
+        { uuid: uuid16('2a24'), flags: 'r', value: 'QRV-KQ373S' },
+        { uuid: uuid16('2a29'), flags: 'r', value: 'Vornel' },
+        { uuid: uuid16('2a26'), flags: 'r', value: 'V1.2.0 ' },
+        // A module may refuse a read: 2 is "read not permitted".
+        { uuid: uuid16('2a27'), flags: 'r', refuseRead: 2 },
+        { uuid: uuid16('2a23'), flags: 'r', value: Uint8Array.of(1, 2, 0xab) },
+      ],
+    },
+    { uuid: uuid16('1800'), chars: [{ uuid: uuid16('2a00'), flags: 'r', value: 'KQ373S-GAP' }] },
+    {
+      uuid: uuid16('fff0'),
+      chars: [
+        { uuid: uuid16('fff1'), flags: 'rN' },
+        { uuid: FFF2, flags: 'wn' },
+      ],
+    },
+  ],
+};
+
+test('pick the emulated module: the terminal writes to it and the properties page reads it', async ({
+  page,
+  openOnModule,
+}) => {
+  const { mod, logs } = await openOnModule(MODULE);
+
+  // No scan starts by itself, and the empty list says how to reach a module.
+  await expect(page.locator('.scan-empty-text')).toHaveText(/Pick a device|选择设备/);
+  await page.locator('.scan-pick').click();
+  const tile = page.locator('.scan-tile', { hasText: 'QRV-KQ373S' });
+  await expect(tile).toBeVisible();
+  await expect(tile.locator('.scan-tile-rssi')).toHaveText('—');
+  expect(logs.filter((l) => /startScan|扫描启动失败/.test(l))).toEqual([]);
+
+  await tile.click();
+  const term = page.locator('.data-terminal:not(.ion-page-hidden)');
+  await expect(term.locator('.open-properties')).toBeEnabled({ timeout: 15_000 });
+  await expect(term.locator('.terminal-title')).toHaveText('QRV-KQ373S');
+  // The emulation cannot notify, so only the subscription itself can be seen.
+  await expect
+    .poll(() => mod.ops.some((o) => o.uuid === uuid16('fff1') && o.type === 'subscribe-to-notifications'))
+    .toBe(true);
+
+  await term.locator('.send-input').fill('hello module é');
+  await term.locator('.send-once').click();
+  const typed = [...Buffer.from('hello module \u00e9', 'latin1')];
+  await expect.poll(() => mod.written(FFF2)).toEqual(typed);
+
+  // A file goes out in pieces that fit the 23-byte MTU a browser must assume.
+  const data = Uint8Array.from({ length: 50 }, (_, i) => (i * 37) & 0xff);
+  await term.locator('.send-file').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.send-file-sheet .sheet-file').click();
+  await (await chooser).setFiles({ name: 'data.bin', mimeType: 'application/octet-stream', buffer: Buffer.from(data) });
+  const panel = term.locator('.file-panel');
+  await expect(panel).toHaveAttribute('data-state', 'ready');
+  await panel.locator('.file-play').click();
+  await expect(panel).toHaveAttribute('data-state', 'complete');
+  expect(mod.written(FFF2)).toEqual([...typed, ...data]);
+  const pieces = mod.ops.filter((o) => o.uuid === FFF2 && o.type === 'write').map((o) => o.bytes!.length);
+  expect(pieces.slice(1)).toEqual([20, 20, 10]);
+  await panel.locator('.file-cancel').click();
+
+  await term.locator('.open-properties').click();
+  const props = page.locator('.device-properties:not(.ion-page-hidden)');
+  await expect(props.locator('.dis-2a29 .info-value')).toHaveText('Vornel');
+  await expect(props.locator('.dis-2a26 .info-value')).toHaveText('V1.2.0');
+  await expect(props.locator('.dis-2a23 .info-value')).toHaveText('01 02 AB');
+  // The refused read leaves its row empty and its error in the log, with the browser's reason.
+  await expect(props.locator('.dis-2a27 .info-value')).toHaveText('—');
+  await expect.poll(() => logs.find((l) => l.includes('读 DIS 2A27'))).toMatch(/失败：.*GATT operation/);
+});
+
+test('the command tool on the Config tab reaches a device picked in its own list', async ({ page, openOnModule }) => {
+  const { mod, logs } = await openOnModule(MODULE);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByText('Commands', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  const picker = page.locator('.ion-page', {
+    has: page.locator(':scope > ion-header ion-title', { hasText: 'Commands' }),
+  });
+  await picker.locator('.scan-pick').click();
+  await picker.locator('.scan-tile', { hasText: 'QRV-KQ373S' }).click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
+
+  // 3 s after the connection the tool opens the module's command engine on its write channel. The
+  // module's answer would come as a notification, which the emulation cannot send.
+  await expect.poll(() => logs.find((l) => l.includes('[cmddev] openCmd=')), { timeout: 15_000 }).toBeTruthy();
+  const openCmd = /openCmd=(\S+)/.exec(logs.find((l) => l.includes('[cmddev] openCmd='))!)![1]!;
+  await expect.poll(() => Buffer.from(mod.written(FFF2)).toString('latin1')).toBe(openCmd);
+});
