@@ -43,23 +43,38 @@ async function connected(id: string, mtu = 512) {
 }
 
 describe('advertising', () => {
-  it('lists the latest result of every device seen in each event', async () => {
+  it('each event lists the advertisements since the previous one, about one event a frame', async () => {
     world.add({ id: 'A', model: 'QRV-KQ373S', rssi: -50, manufacturerData: [[0x004c, new Uint8Array([2, 21])]] });
     world.add({ id: 'B', model: 'KQ976', name: null, rssi: -80, advIntervalMs: 500 });
     const events: ScanResult[][] = [];
     ble.onScanResults((r) => events.push([...r]));
     await ble.startScan();
     await vi.advanceTimersByTimeAsync(1_000);
-    const last = events.at(-1)!;
-    expect(last.map((r) => r.device.id).sort()).toEqual(['A', 'B']);
-    expect(last.find((r) => r.device.id === 'B')!.localName).toBe('');
-    expect([...last.find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
-    // A advertises every 200 ms, B every 500 ms: about 5 + 2 events in one second.
-    expect(events.length).toBeGreaterThanOrEqual(6);
+    // A advertises every 200 ms, B every 500 ms: each advertisement is listed once, in its own event
+    // here, as they are far apart.
+    const ids = events.flat().map((r) => r.device.id);
+    expect(ids.filter((id) => id === 'A').length).toBeGreaterThanOrEqual(5);
+    expect(ids.filter((id) => id === 'B').length).toBeGreaterThanOrEqual(2);
+    expect(events.every((e) => e.length === 1)).toBe(true);
+    const b = events.flat().find((r) => r.device.id === 'B')!;
+    expect(b.localName).toBe('');
+    expect([...events.flat().find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
     await ble.stopScan();
     const n = events.length;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.length).toBe(n);
+  });
+
+  it('advertisements close together travel in one event', async () => {
+    for (let i = 0; i < 40; i++) world.add({ id: `D${i}`, model: 'KQ976', advIntervalMs: 100 });
+    const events: ScanResult[][] = [];
+    ble.onScanResults((r) => events.push([...r]));
+    await ble.startScan();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await ble.stopScan();
+    const total = events.reduce((n, e) => n + e.length, 0);
+    expect(total).toBeGreaterThan(40 * 12); // each advertises every 100 ms once its first is out
+    expect(events.length).toBeLessThanOrEqual(2_000 / 16 + 1); // at most one event per frame
   });
 
   it('a connected module stops advertising; a rename shows in the next advertisement', async () => {

@@ -35,6 +35,7 @@ import type {
 } from '../src/platform/ble/BlePort';
 import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
 import { KeyedListeners } from '../src/platform/ble/keyedListeners';
+import { ScanBatcher } from '../src/platform/ble/scanBatcher';
 import type { SimStep } from './faults';
 import { findChar } from './gattLayout';
 import { LinkPacer } from './linkPacer';
@@ -57,9 +58,8 @@ export class SimBle implements BlePort {
   /** Every port call, as "op id" lines, for tests that check what the app asked of the radio. */
   readonly ops: string[] = [];
   private scanning = false;
-  private readonly seen = new Map<string, ScanResult>();
   private readonly advTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly scanBatch = new ScanBatcher();
   private readonly linkListeners = new KeyedListeners<LinkState>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly links = new Map<string, Link>();
@@ -95,19 +95,19 @@ export class SimBle implements BlePort {
       throw new AppError('permission', 'scan permission not granted');
     if (this.scanning) throw new AppError('bleGatt', 'a scan is already running');
     this.scanning = true;
-    this.seen.clear();
+    this.scanBatch.reset();
     this.syncAdvertisers();
   }
 
   async stopScan(): Promise<void> {
     this.ops.push('stopScan');
     this.scanning = false;
+    this.scanBatch.reset();
     this.syncAdvertisers();
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    this.scanListeners.add(listener);
-    return () => void this.scanListeners.delete(listener);
+    return this.scanBatch.subscribe(listener);
   }
 
   platformName(deviceId: string): string {
@@ -270,6 +270,7 @@ export class SimBle implements BlePort {
   /** Stops every timer of this port (a test's or page's end). */
   dispose(): void {
     this.scanning = false;
+    this.scanBatch.reset();
     this.syncAdvertisers();
     for (const id of [...this.links.keys()]) this.dropLink(id);
     this.stopWorldWatch();
@@ -381,14 +382,12 @@ export class SimBle implements BlePort {
         const m = this.world.get(id);
         if (!m || !this.scanning) return void this.advTimers.delete(id);
         if (m.offAir) return this.arm(id, m.advIntervalMs);
-        this.seen.set(id, {
+        this.scanBatch.add({
           device: { id, platformName: m.platformName },
           localName: m.name ?? '',
           manufacturerData: new Map(m.manufacturerData),
           rssi: m.nextRssi(),
         });
-        const list = [...this.seen.values()];
-        for (const l of [...this.scanListeners]) l(list);
         this.arm(id, m.advIntervalMs);
       }, ms),
     );
