@@ -10,16 +10,20 @@ export interface RouteAware {
 }
 
 /**
- * Subscribes a page to the route observer for as long as it is mounted. The first enter is the
- * page's own push, not a pop, so it is not reported.
+ * Subscribes a page to the route observer for as long as it is mounted. Only an enter that follows
+ * a leave is a pop: the first enter is the page's own push, and a page whose code loaded after it
+ * was pushed never hears that one.
  */
 export function useRouteAware(handlers: RouteAware): void {
   const latest = useRef(handlers);
   latest.current = handlers;
-  const entered = useRef(false);
+  const left = useRef(false);
   useIonViewDidEnter(() => {
-    if (entered.current) latest.current.didPopNext?.();
-    entered.current = true;
+    if (left.current) latest.current.didPopNext?.();
+    left.current = false;
   });
-  useIonViewDidLeave(() => latest.current.didPushNext?.());
+  useIonViewDidLeave(() => {
+    left.current = true;
+    latest.current.didPushNext?.();
+  });
 }
