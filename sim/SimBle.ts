@@ -162,7 +162,7 @@ export class SimBle implements BlePort {
     this.ops.push(`discoverServices ${deviceId}`);
     const work = this.op(deviceId, 'discover', async (link) => {
       if (link.module.faults.hangDiscovery) return never<readonly GattService[]>();
-      await link.pacer.send(6, true);
+      await link.pacer.request(6);
       return link.module.services.map((s) => ({
         uuid: s.uuid,
         characteristics: s.chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
@@ -176,7 +176,7 @@ export class SimBle implements BlePort {
       const c = this.charOf(link, ref);
       if (!c.properties.read) throw new AppError('bleGatt', `characteristic ${ref.characteristic} is not readable`);
       if (link.module.faults.neverAnswerRead) return never<Uint8Array>();
-      await link.pacer.send(1, true);
+      await link.pacer.request();
       return link.module.readValue(ref).slice();
     });
     return withTimeout(work, timeoutMs);
@@ -187,7 +187,7 @@ export class SimBle implements BlePort {
       const c = this.charOf(link, ref);
       if (!c.properties.notify && !c.properties.indicate)
         throw new AppError('bleGatt', `characteristic ${ref.characteristic} cannot notify`);
-      await link.pacer.send(1, true);
+      await link.pacer.request();
       link.notifying.add(keyOf(deviceId, ref));
     });
     return withTimeout(work, timeoutMs);
@@ -210,7 +210,7 @@ export class SimBle implements BlePort {
       if (bytes.length > max)
         throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
       if (withResponse && !c.properties.write) {
-        await link.pacer.send(1, true);
+        await link.pacer.request();
         throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
       }
       const m = link.module;
@@ -223,10 +223,20 @@ export class SimBle implements BlePort {
         }
         m.faults = { ...m.faults, dropAfterBytes: budget - bytes.length };
       }
-      const packets = withResponse ? Math.ceil(bytes.length / (link.mtu - 3)) : 1;
-      await link.pacer.send(packets, withResponse);
-      const answered = m.handleWrite({ ...ref, data: bytes, withResponse });
-      if (!answered || (withResponse && m.faults.neverAnswerWrite)) return never<void>();
+      const w = { ...ref, data: bytes, withResponse };
+      if (!withResponse) {
+        // The stack takes it at once while its buffer has room; the module gets it over the air.
+        await link.pacer.command(() => {
+          if (this.links.get(deviceId) === link) m.handleWrite(w);
+        });
+        return;
+      }
+      // Up to MTU − 3 bytes go in one request; a longer value is a run of prepare writes of
+      // MTU − 5 bytes each, then an execute, each answered before the next goes.
+      const trips = bytes.length <= link.mtu - 3 ? 1 : Math.ceil(bytes.length / (link.mtu - 5)) + 1;
+      await link.pacer.request(1, trips);
+      const answered = m.handleWrite(w);
+      if (!answered || m.faults.neverAnswerWrite) return never<void>();
     });
     return withTimeout(work, BLE_BOUNDS.writeMs);
   }
@@ -302,7 +312,7 @@ export class SimBle implements BlePort {
     this.syncAdvertisers();
     await this.op(id, 'connect', async () => undefined);
     await this.op(id, 'mtu', async () => {
-      await link.pacer.send(1, true);
+      await link.pacer.request();
       link.mtu = Math.max(23, Math.min(requested, m.mtuAnswer));
     });
   }
@@ -343,13 +353,10 @@ export class SimBle implements BlePort {
     const send = () => {
       for (let at = 0; at < data.length || at === 0; at += pieceLen) {
         const piece = data.slice(at, at + pieceLen);
-        void link.pacer.send(1, false).then(
-          () => {
-            if (this.links.get(id) !== link || !link.notifying.has(key)) return;
-            this.valueListeners.emit(key, piece);
-          },
-          () => undefined,
-        );
+        link.pacer.notification(() => {
+          if (this.links.get(id) !== link || !link.notifying.has(key)) return;
+          this.valueListeners.emit(key, piece);
+        });
         if (data.length === 0) break;
       }
     };
