@@ -10,7 +10,9 @@
  *   m.notify('text') or m.notify(bytes)                         // a notification on its data channel
  *
  * Timing runs on setTimeout: connection events every link.intervalMs carrying link.packetsPerEvent
- * packets, so vi.advanceTimersByTimeAsync drives everything. Strict rules: a write without response
+ * packets both ways (see LinkPacer: a write without response completes once the phone's buffer takes
+ * it, a request is answered one event later), so vi.advanceTimersByTimeAsync drives everything. The
+ * result stream hands over each frame's advertisements. Strict rules: a write without response
  * over MTU − 3 is refused; a write with response to a characteristic without 'write' is refused by
  * the module (a write command to any writable one is taken, as on Android); notifications reach
  * onValue only after enableNotify on the current link; KQ376 modules never answer a write with
@@ -275,6 +277,11 @@ export class SimBle implements BlePort {
     const ids = new Set(this.links.keys());
     for (const m of this.world.modules.values()) if (m.faults.connectedWithoutApp) ids.add(m.id);
     return [...ids].map((id) => ({ id, platformName: this.platformName(id) }));
+  }
+
+  /** Whether the app has notifications on for a characteristic on the live link (none are sent before). */
+  isNotifying(deviceId: string, ref: GattRef): boolean {
+    return this.links.get(deviceId)?.notifying.has(keyOf(deviceId, ref)) ?? false;
   }
 
   /** Stops every timer of this port (a test's or page's end). */
