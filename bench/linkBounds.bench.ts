@@ -7,6 +7,16 @@ import { SIM_UUID } from '../sim/gattLayout';
 import type { SimMtu } from '../sim/profiles';
 import { setLogSink } from '../src/core/appLog';
 import { DEFAULT_INTERVAL_MS } from '../src/tools/terminal/send/sendPrefs';
+import { simPlatform } from '../sim/simPlatform';
+import { AppStrings, AppStringsEn } from '../src/app/strings';
+import { tabIndexProvider } from '../src/app/shell/tabProviders';
+import { bleConnProvider } from '../src/ble/conn/bleConnProvider';
+import { scanProvider } from '../src/ble/scan/ScanNotifier';
+import { Container } from '../src/core/container';
+import { platformProvider } from '../src/platform/platformProvider';
+import { AT_TIMEOUTS } from '../src/tools/at/atTimeouts';
+import { DEVSET_TIMEOUTS, DevsetExecState } from '../src/tools/devset/DevsetExecState';
+import { buildDevsetSteps } from '../src/tools/devset/devsetSteps';
 import { splitIntoChunks, writeChunks } from '../src/tools/terminal/send/writeChunks';
 
 // Runs each long operation on the bench's link model (fake time) and prints its time against the
@@ -111,7 +121,47 @@ async function update(family: Family, mtu?: SimMtu): Promise<void> {
   t.end();
 }
 
+/** A parameter batch on a KQ273, timed from the link being up to "All commands completed". */
+async function batchApply(): Promise<void> {
+  vi.useFakeTimers();
+  AppStrings.current = AppStringsEn;
+  const world = new SimWorld();
+  const platform = simPlatform(world);
+  const container = new Container();
+  container.override(platformProvider, platform);
+  container.read(tabIndexProvider).setIndex(2);
+  const id = 'C0:4E:30:00:00:21';
+  const m = world.add({ id, model: 'XJ-KQ273' });
+  const scan = container.read(scanProvider);
+  void scan.startScan();
+  await vi.advanceTimersByTimeAsync(1_000);
+  await scan.stopScan();
+  const kv = (pairs: [string, string][]) => pairs.map(([key, value]) => ({ key, value }));
+  const batch = {
+    deviceId: id,
+    deviceName: 'Bench',
+    params: kv([['LENAME', 'Bench-7'], ['BAUD', '9600'], ['ADVIN', '200'], ['TXPWR', '4']]),
+    customCmds: kv([['ADVIN', '500']]),
+  };
+  const exec = new DevsetExecState(container, batch);
+  exec.start();
+  const conn = container.read(bleConnProvider);
+  while (conn.state.status !== 'connected') await vi.advanceTimersByTimeAsync(10);
+  const link = await platform.ble.mtu(id);
+  const traffic = watch(m, () => link);
+  const steps = buildDevsetSteps(batch).length;
+  const ms = await timed(async () => undefined, () => exec.state.statusText === 'All commands completed');
+  // The engine opens after its fixed delay; each step, and the end, follows the last reply by a pause.
+  const own = AT_TIMEOUTS.engineOpenDelayMs + (steps + 1) * DEVSET_TIMEOUTS.nextStepMs;
+  row(`parameter batch, ${steps} steps (KQ273)`, ms, own + linkBoundMs(m, traffic));
+  exec.dispose();
+  container.dispose();
+  platform.ble.dispose();
+  vi.useRealTimers();
+}
+
 for (const mtu of [23, 185, 247, 512] as const) await fileSend(mtu);
+await batchApply();
 await update('sector');
 for (const mtu of [23, 247] as const) await update('xor', mtu);
 await update('windowed');
