@@ -55,13 +55,18 @@ function setUp(devices: number, nameFilterEnabled: boolean) {
   return { feed, perEvent };
 }
 
+/** The median of seven timed runs, each long enough to hide the timer's grain. */
 function usPerAdvert(devices: number, nameFilter: boolean): { us: number; perEvent: number } {
   const { feed, perEvent } = setUp(devices, nameFilter);
   const rounds = Math.max(200, Math.round(200_000 / perEvent));
   for (let i = 0; i < rounds; i++) feed(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < rounds; i++) feed();
-  return { us: ((performance.now() - t0) * 1000) / (rounds * perEvent), perEvent };
+  const runs: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < rounds; i++) feed();
+    runs.push(((performance.now() - t0) * 1000) / (rounds * perEvent));
+  }
+  return { us: runs.sort((a, b) => a - b)[3]!, perEvent };
 }
 
 for (const nameFilter of [false, true]) {
