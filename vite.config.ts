@@ -30,5 +30,14 @@ export default defineConfig(({ mode }) => ({
   // Pre-bundle what both entries reach before the first page loads: a dependency found later makes
   // the dev server reload the page, which would cut a session short.
   optimizeDeps: { entries: ['src/main.tsx', 'sim/benchEntry.tsx'] },
-  build: { outDir: 'dist', sourcemap: true },
+  // Maps stay beside the build for reading error reports; no script points at them.
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      // The toolkit's component modules only define a class; the package does not say so, and
+      // without it every component would ship in the first chunk, used or not.
+      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) },
+    },
+  },
 }));

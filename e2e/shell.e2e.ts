@@ -186,8 +186,9 @@ test.describe('a page that fails to render', () => {
           return 'Bench-Readable';
         },
       };
-      const ble = window.__bench!.ble as unknown as { scanListeners: Set<(r: unknown[]) => void> };
-      for (const l of ble.scanListeners) l([{ device, localName: '', manufacturerData: new Map(), rssi: -20 }]);
+      // Heard on the air like any advertisement, in the next result-stream event.
+      const ble = window.__bench!.ble as unknown as { scanBatch: { add(r: unknown): void } };
+      ble.scanBatch.add({ device, localName: '', manufacturerData: new Map(), rssi: -20 });
     });
   const makeReadable = (page: Page) =>
     page.evaluate(() => void ((window as unknown as { __unreadable?: boolean }).__unreadable = false));

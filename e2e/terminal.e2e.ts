@@ -25,6 +25,8 @@ test('tap a module, see it connect and show what it notifies; open its propertie
   await expect(term.locator('.terminal-title')).toHaveText('QRV-KQ373S', { timeout: 15_000 });
   await expect(term.locator('.receive-header')).toHaveText(/RX: 0\/0 CRC:00000000$/);
   await expect.poll(() => countLog(page, ATTACHED)).toBe(1);
+  // The notify enables go over the link one request at a time; the module sends nothing before.
+  await expect.poll(() => page.evaluate((id) => window.__bench!.notifying(id), ID)).toBe(true);
 
   expect(await page.evaluate((id) => window.__bench!.notify(id, '123456789'), ID)).toBe(true);
   await expect(term.locator('.receive-log')).toHaveText('123456789');

@@ -43,23 +43,38 @@ async function connected(id: string, mtu = 512) {
 }
 
 describe('advertising', () => {
-  it('lists the latest result of every device seen in each event', async () => {
+  it('each event lists the advertisements since the previous one, about one event a frame', async () => {
     world.add({ id: 'A', model: 'QRV-KQ373S', rssi: -50, manufacturerData: [[0x004c, new Uint8Array([2, 21])]] });
     world.add({ id: 'B', model: 'KQ976', name: null, rssi: -80, advIntervalMs: 500 });
     const events: ScanResult[][] = [];
     ble.onScanResults((r) => events.push([...r]));
     await ble.startScan();
     await vi.advanceTimersByTimeAsync(1_000);
-    const last = events.at(-1)!;
-    expect(last.map((r) => r.device.id).sort()).toEqual(['A', 'B']);
-    expect(last.find((r) => r.device.id === 'B')!.localName).toBe('');
-    expect([...last.find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
-    // A advertises every 200 ms, B every 500 ms: about 5 + 2 events in one second.
-    expect(events.length).toBeGreaterThanOrEqual(6);
+    // A advertises every 200 ms, B every 500 ms: each advertisement is listed once, in its own event
+    // here, as they are far apart.
+    const ids = events.flat().map((r) => r.device.id);
+    expect(ids.filter((id) => id === 'A').length).toBeGreaterThanOrEqual(5);
+    expect(ids.filter((id) => id === 'B').length).toBeGreaterThanOrEqual(2);
+    expect(events.every((e) => e.length === 1)).toBe(true);
+    const b = events.flat().find((r) => r.device.id === 'B')!;
+    expect(b.localName).toBe('');
+    expect([...events.flat().find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
     await ble.stopScan();
     const n = events.length;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.length).toBe(n);
+  });
+
+  it('advertisements close together travel in one event', async () => {
+    for (let i = 0; i < 40; i++) world.add({ id: `D${i}`, model: 'KQ976', advIntervalMs: 100 });
+    const events: ScanResult[][] = [];
+    ble.onScanResults((r) => events.push([...r]));
+    await ble.startScan();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await ble.stopScan();
+    const total = events.reduce((n, e) => n + e.length, 0);
+    expect(total).toBeGreaterThan(40 * 12); // each advertises every 100 ms once its first is out
+    expect(events.length).toBeLessThanOrEqual(2_000 / 16 + 1); // at most one event per frame
   });
 
   it('a connected module stops advertising; a rename shows in the next advertisement', async () => {
@@ -289,15 +304,67 @@ describe('writes and the modules rules', () => {
     expect(ble.connectionStates().get('A')).toBe('disconnected');
   });
 
-  it('paces writes without response by the link: 4 packets per 30 ms event', async () => {
-    world.add({ id: 'A', model: 'KQ976' });
+  it('a stream of writes without response at MTU 247 moves packets per event x 244 bytes each interval', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', mtu: 247, link: { intervalMs: 15, packetsPerEvent: 6 } });
+    await connected('A');
+    expect(await ble.mtu('A')).toBe(247);
+    let stop = false;
+    void (async () => {
+      while (!stop) await ble.write('A', fff2, bytes(244), false); // each awaited, as a file send does
+    })().catch(() => undefined);
+    const got = () => m.received.reduce((n, w) => n + w.data.length, 0);
+    await vi.advanceTimersByTimeAsync(300); // past the start, the buffer full
+    const before = got();
+    await vi.advanceTimersByTimeAsync(3_000);
+    stop = true;
+    // 200 events of 6 packets of 244 bytes in 3 s.
+    expect(got() - before).toBe((3_000 / 15) * 6 * 244);
+  });
+
+  it('the stack buffer takes writes without response at once until it is full, then as packets leave', async () => {
+    world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4, stackBufferPackets: 8 } });
     await connected('A');
     let done = 0;
-    for (let i = 0; i < 100; i++) void ble.write('A', fff2, bytes(244), false).then(() => done++);
-    await vi.advanceTimersByTimeAsync(30 * 24);
-    expect(done).toBe(96);
+    for (let i = 0; i < 40; i++) void ble.write('A', fff2, bytes(20), false).then(() => done++);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(8);
     await vi.advanceTimersByTimeAsync(30);
-    expect(done).toBe(100);
+    expect(done).toBe(12); // one event: 4 packets out, 4 writes in
+    await vi.advanceTimersByTimeAsync(30 * 7);
+    expect(done).toBe(40);
+  });
+
+  it('notifications share the event budget with writes without response', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4 } });
+    await connected('A');
+    await run(ble.enableNotify('A', fff1, 1_000));
+    const notes: number[] = [];
+    ble.onValue('A', fff1, () => notes.push(Date.now()));
+    for (let i = 0; i < 8; i++) void ble.write('A', fff2, bytes(20), false);
+    for (let i = 0; i < 8; i++) m.notify(new Uint8Array([i]));
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(30 * 4);
+    // 16 packets at 4 per event take 4 events; alone the notifications would take 2.
+    expect(notes).toHaveLength(8);
+    expect(Math.max(...notes) - start).toBeGreaterThan(60);
+    expect(m.received).toHaveLength(8);
+  });
+
+  it('a write with response longer than MTU − 3 is a run of prepare writes and an execute, one round trip each', async () => {
+    world.add({ id: 'A', model: 'KQ976', mtu: 23, link: { intervalMs: 30, packetsPerEvent: 4 } });
+    await connected('A', 23);
+    const timed = async (n: number) => {
+      let end = 0;
+      const start = Date.now();
+      const w = ble.write('A', fff2, bytes(n), true).then(() => (end = Date.now()));
+      await run(w, 1_000);
+      return end - start;
+    };
+    const short = await timed(20);
+    const long = await timed(180); // 10 prepares of 18 bytes, then the execute
+    expect(short).toBeLessThanOrEqual(60);
+    expect(long - short).toBeGreaterThanOrEqual(10 * 30);
+    expect(long).toBeLessThanOrEqual(12 * 30 + 30);
   });
 });
 

@@ -10,7 +10,9 @@
  *   m.notify('text') or m.notify(bytes)                         // a notification on its data channel
  *
  * Timing runs on setTimeout: connection events every link.intervalMs carrying link.packetsPerEvent
- * packets, so vi.advanceTimersByTimeAsync drives everything. Strict rules: a write without response
+ * packets both ways (see LinkPacer: a write without response completes once the phone's buffer takes
+ * it, a request is answered one event later), so vi.advanceTimersByTimeAsync drives everything. The
+ * result stream hands over each frame's advertisements. Strict rules: a write without response
  * over MTU − 3 is refused; a write with response to a characteristic without 'write' is refused by
  * the module (a write command to any writable one is taken, as on Android); notifications reach
  * onValue only after enableNotify on the current link; KQ376 modules never answer a write with
@@ -35,6 +37,7 @@ import type {
 } from '../src/platform/ble/BlePort';
 import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
 import { KeyedListeners } from '../src/platform/ble/keyedListeners';
+import { ScanBatcher } from '../src/platform/ble/scanBatcher';
 import type { SimStep } from './faults';
 import { findChar } from './gattLayout';
 import { LinkPacer } from './linkPacer';
@@ -57,9 +60,8 @@ export class SimBle implements BlePort {
   /** Every port call, as "op id" lines, for tests that check what the app asked of the radio. */
   readonly ops: string[] = [];
   private scanning = false;
-  private readonly seen = new Map<string, ScanResult>();
   private readonly advTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly scanBatch = new ScanBatcher();
   private readonly linkListeners = new KeyedListeners<LinkState>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly links = new Map<string, Link>();
@@ -95,19 +97,19 @@ export class SimBle implements BlePort {
       throw new AppError('permission', 'scan permission not granted');
     if (this.scanning) throw new AppError('bleGatt', 'a scan is already running');
     this.scanning = true;
-    this.seen.clear();
+    this.scanBatch.reset();
     this.syncAdvertisers();
   }
 
   async stopScan(): Promise<void> {
     this.ops.push('stopScan');
     this.scanning = false;
+    this.scanBatch.reset();
     this.syncAdvertisers();
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    this.scanListeners.add(listener);
-    return () => void this.scanListeners.delete(listener);
+    return this.scanBatch.subscribe(listener);
   }
 
   platformName(deviceId: string): string {
@@ -162,7 +164,7 @@ export class SimBle implements BlePort {
     this.ops.push(`discoverServices ${deviceId}`);
     const work = this.op(deviceId, 'discover', async (link) => {
       if (link.module.faults.hangDiscovery) return never<readonly GattService[]>();
-      await link.pacer.send(6, true);
+      await link.pacer.request(6);
       return link.module.services.map((s) => ({
         uuid: s.uuid,
         characteristics: s.chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
@@ -176,7 +178,7 @@ export class SimBle implements BlePort {
       const c = this.charOf(link, ref);
       if (!c.properties.read) throw new AppError('bleGatt', `characteristic ${ref.characteristic} is not readable`);
       if (link.module.faults.neverAnswerRead) return never<Uint8Array>();
-      await link.pacer.send(1, true);
+      await link.pacer.request();
       return link.module.readValue(ref).slice();
     });
     return withTimeout(work, timeoutMs);
@@ -187,7 +189,7 @@ export class SimBle implements BlePort {
       const c = this.charOf(link, ref);
       if (!c.properties.notify && !c.properties.indicate)
         throw new AppError('bleGatt', `characteristic ${ref.characteristic} cannot notify`);
-      await link.pacer.send(1, true);
+      await link.pacer.request();
       link.notifying.add(keyOf(deviceId, ref));
     });
     return withTimeout(work, timeoutMs);
@@ -210,13 +212,13 @@ export class SimBle implements BlePort {
       if (bytes.length > max)
         throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
       if (withResponse && !c.properties.write) {
-        await link.pacer.send(1, true);
+        await link.pacer.request();
         throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
       }
       const m = link.module;
       const attError = withResponse ? m.faults.writeAttError : undefined;
       if (attError !== undefined) {
-        await link.pacer.send(1, true);
+        await link.pacer.request();
         const code = attError.toString(16).toUpperCase().padStart(2, '0');
         throw new AppError('bleWrite', `write ${mode} refused by the device: ATT error 0x${code}`);
       }
@@ -229,10 +231,20 @@ export class SimBle implements BlePort {
         }
         m.faults = { ...m.faults, dropAfterBytes: budget - bytes.length };
       }
-      const packets = withResponse ? Math.ceil(bytes.length / (link.mtu - 3)) : 1;
-      await link.pacer.send(packets, withResponse);
-      const answered = m.handleWrite({ ...ref, data: bytes, withResponse });
-      if (!answered || (withResponse && m.faults.neverAnswerWrite)) return never<void>();
+      const w = { ...ref, data: bytes, withResponse };
+      if (!withResponse) {
+        // The stack takes it at once while its buffer has room; the module gets it over the air.
+        await link.pacer.command(() => {
+          if (this.links.get(deviceId) === link) m.handleWrite(w);
+        });
+        return;
+      }
+      // Up to MTU − 3 bytes go in one request; a longer value is a run of prepare writes of
+      // MTU − 5 bytes each, then an execute, each answered before the next goes.
+      const trips = bytes.length <= link.mtu - 3 ? 1 : Math.ceil(bytes.length / (link.mtu - 5)) + 1;
+      await link.pacer.request(1, trips);
+      const answered = m.handleWrite(w);
+      if (!answered || m.faults.neverAnswerWrite) return never<void>();
     });
     return withTimeout(work, BLE_BOUNDS.writeMs);
   }
@@ -273,9 +285,15 @@ export class SimBle implements BlePort {
     return [...ids].map((id) => ({ id, platformName: this.platformName(id) }));
   }
 
+  /** Whether the app has notifications on for a characteristic on the live link (none are sent before). */
+  isNotifying(deviceId: string, ref: GattRef): boolean {
+    return this.links.get(deviceId)?.notifying.has(keyOf(deviceId, ref)) ?? false;
+  }
+
   /** Stops every timer of this port (a test's or page's end). */
   dispose(): void {
     this.scanning = false;
+    this.scanBatch.reset();
     this.syncAdvertisers();
     for (const id of [...this.links.keys()]) this.dropLink(id);
     this.stopWorldWatch();
@@ -307,7 +325,7 @@ export class SimBle implements BlePort {
     this.syncAdvertisers();
     await this.op(id, 'connect', async () => undefined);
     await this.op(id, 'mtu', async () => {
-      await link.pacer.send(1, true);
+      await link.pacer.request();
       link.mtu = Math.max(23, Math.min(requested, m.mtuAnswer));
     });
   }
@@ -348,13 +366,10 @@ export class SimBle implements BlePort {
     const send = () => {
       for (let at = 0; at < data.length || at === 0; at += pieceLen) {
         const piece = data.slice(at, at + pieceLen);
-        void link.pacer.send(1, false).then(
-          () => {
-            if (this.links.get(id) !== link || !link.notifying.has(key)) return;
-            this.valueListeners.emit(key, piece);
-          },
-          () => undefined,
-        );
+        link.pacer.notification(() => {
+          if (this.links.get(id) !== link || !link.notifying.has(key)) return;
+          this.valueListeners.emit(key, piece);
+        });
         if (data.length === 0) break;
       }
     };
@@ -387,14 +402,12 @@ export class SimBle implements BlePort {
         const m = this.world.get(id);
         if (!m || !this.scanning) return void this.advTimers.delete(id);
         if (m.offAir) return this.arm(id, m.advIntervalMs);
-        this.seen.set(id, {
+        this.scanBatch.add({
           device: { id, platformName: m.platformName },
           localName: m.name ?? '',
           manufacturerData: new Map(m.manufacturerData),
           rssi: m.nextRssi(),
         });
-        const list = [...this.seen.values()];
-        for (const l of [...this.scanListeners]) l(list);
         this.arm(id, m.advIntervalMs);
       }, ms),
     );

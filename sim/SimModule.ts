@@ -230,9 +230,14 @@ export class SimModule {
     this.text.engine = false;
   }
 
+  /** Where `notify` sends without a characteristic given. */
+  notifyTarget(): GattRef | null {
+    return this.replyRef ?? this.dataNotifyRef();
+  }
+
   /** Sends bytes (or the bytes of a text, one byte per character) on the data notify characteristic. */
   notify(data: Uint8Array | string, ref?: GattRef): void {
-    const target = ref ?? this.replyRef ?? this.dataNotifyRef();
+    const target = ref ?? this.notifyTarget();
     if (!target) throw new Error(`${this.id} has no notifying data characteristic`);
     this.notifyOn(target, typeof data === 'string' ? ascii(data) : data);
   }

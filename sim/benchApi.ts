@@ -41,6 +41,8 @@ export interface BenchApi {
   set(id: string, changes: BenchChanges): void;
   /** The module sends the UTF-8 bytes of `text` on its data characteristic; false without a link. */
   notify(id: string, text: string): boolean;
+  /** Whether the app has turned on the notifications that `notify` sends on (a module sends none before). */
+  notifying(id: string): boolean;
   /** Each write the module received, as hex. */
   received(id: string): string[];
   /** The data-channel bytes received, one character per byte. */
@@ -96,6 +98,10 @@ export function createBenchApi(world: SimWorld, ble: SimBle, lines: readonly str
       if (!m.peer) return false;
       m.notify(utf8(text));
       return true;
+    },
+    notifying: (id) => {
+      const ref = mod(id).notifyTarget();
+      return ref !== null && ble.isNotifying(id, ref);
     },
     received: (id) => mod(id).received.map((w) => toHex(w.data)),
     receivedText: (id) => mod(id).receivedText(),

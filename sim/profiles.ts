@@ -24,7 +24,10 @@ export interface SimDeviceInfo {
 /** Link timing: the connection interval and how many packets fit in one connection event. */
 export interface SimLinkTiming {
   intervalMs: number;
+  /** Packets per connection event, both ways together. */
   packetsPerEvent: number;
+  /** Packets of writes without response the phone's stack buffers; 8 unless set. */
+  stackBufferPackets?: number;
 }
 
 /** Everything needed to put one module into the world; only `model` is required. */

@@ -12,8 +12,9 @@ export interface RouteAware {
 }
 
 /**
- * Subscribes a page to the route observer for as long as it is mounted. The first enter is the
- * page's own push, not a pop, so it is not reported; each change is reported once.
+ * Subscribes a page to the route observer for as long as it is mounted. Only an enter that follows
+ * a leave is a pop: the first enter is the page's own push, and a page whose code loaded after it
+ * was pushed never hears that one. Each change is reported once.
  */
 export function useRouteAware(handlers: RouteAware): void {
   const latest = useRef(handlers);

@@ -1,28 +1,31 @@
 // The route table: every page of the app, one import line each. A page that belongs to a feature
-// not built yet comes from placeholders.tsx.
+// not built yet comes from placeholders.tsx. Pages behind the tabs and tiles load when first opened
+// (`lazyPage`); the Test tab's home and the settings tab come with the shell.
 import type { ReactElement } from 'react';
 import { appSettingsProvider } from '../settings/appSettings';
 import { Routed, SignedInOnly } from './navigation';
 import * as a from './routeArgs';
-import { LoginPage } from '../../account/screens/LoginPage';
-import { RegisterPage } from '../../account/screens/RegisterPage';
-import { AccountCenterPage } from '../../account/center/AccountCenterPage';
-import { WebPage } from '../../account/web/WebPage';
-import { KeylessUnlockPage } from '../../tools/unlock/KeylessUnlockPage';
+import { lazyPage } from './lazyPage';
 import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';
-import { DataTerminalPage } from '../../tools/terminal/DataTerminalPage';
-import { DevicePropertiesPage } from '../../ble/props/DevicePropertiesPage';
-import { OtaPage } from '../../ota/page/OtaPage';
-import { PtestPage } from '../../ptest/page/PtestPage';
 import { SettingsPage } from '../settings/SettingsPage';
-import { DevProbePage } from '../../tools/devprobe/DevProbePage';
-import { DevsetPage } from '../../tools/devset/DevsetPage';
 import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';
-import { DevsetExecPage } from '../../tools/devset/DevsetExecPage';
 import { OtaDevicePickerPage } from '../../ble/scan/DevicePickerPages';
-import { CommandToolPage } from '../../tools/cmdtool/CommandToolPage';
-import { DocsPage } from '../docs/DocsPage';
+
+const LoginPage = lazyPage(() => import('../../account/screens/LoginPage'), 'LoginPage');
+const RegisterPage = lazyPage(() => import('../../account/screens/RegisterPage'), 'RegisterPage');
+const AccountCenterPage = lazyPage(() => import('../../account/center/AccountCenterPage'), 'AccountCenterPage');
+const WebPage = lazyPage(() => import('../../account/web/WebPage'), 'WebPage');
+const KeylessUnlockPage = lazyPage(() => import('../../tools/unlock/KeylessUnlockPage'), 'KeylessUnlockPage');
+const DataTerminalPage = lazyPage(() => import('../../tools/terminal/DataTerminalPage'), 'DataTerminalPage');
+const DevicePropertiesPage = lazyPage(() => import('../../ble/props/DevicePropertiesPage'), 'DevicePropertiesPage');
+const OtaPage = lazyPage(() => import('../../ota/page/OtaPage'), 'OtaPage');
+const PtestPage = lazyPage(() => import('../../ptest/page/PtestPage'), 'PtestPage');
+const DevProbePage = lazyPage(() => import('../../tools/devprobe/DevProbePage'), 'DevProbePage');
+const DevsetPage = lazyPage(() => import('../../tools/devset/DevsetPage'), 'DevsetPage');
+const DevsetExecPage = lazyPage(() => import('../../tools/devset/DevsetExecPage'), 'DevsetExecPage');
+const CommandToolPage = lazyPage(() => import('../../tools/cmdtool/CommandToolPage'), 'CommandToolPage');
+const DocsPage = lazyPage(() => import('../docs/DocsPage'), 'DocsPage');
 
 /** One route: its path pattern and the page built for it. */
 export interface RouteDef {

@@ -3,6 +3,7 @@ import { SimBle } from '../../../sim/SimBle';
 import { SimWorld } from '../../../sim/SimWorld';
 import { AppStrings, AppStringsEn } from '../../app/strings';
 import { tapLog } from '../../core/appLog';
+import { SCAN_BATCH_MS } from '../../platform/ble/scanBatcher';
 import { ScanNotifier } from './ScanNotifier';
 
 let world: SimWorld;
@@ -212,6 +213,7 @@ describe('records', () => {
       m.set({ rssi: -40 - i });
       await vi.advanceTimersByTimeAsync(100);
     }
+    await vi.advanceTimersByTimeAsync(SCAN_BATCH_MS); // the port hands the last one over
     const rec = scan.state.results[0]!;
     expect(rec.rssiHistory).toEqual([-42, -43, -44, -45, -46]);
     expect(rec.rssi).toBe(-46);

@@ -1,3 +1,4 @@
+import { DEFAULT_STACK_BUFFER_PACKETS } from '../../../sim/linkPacer';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
 import type { SimModule } from '../../../sim/SimModule';
@@ -101,7 +102,8 @@ describe.each(Object.keys(leaves))('%s', (how) => {
       await t.settle(Promise.resolve(), 120_000);
 
       expect(writes.mock.calls.slice(written).filter(([id]) => id === m.id)).toEqual([]);
-      expect(m.received.length - received).toBeLessThanOrEqual(1); // a write already on its way may land
+      // What the phone's stack already took may still reach the module; the app writes nothing more.
+      expect(m.received.length - received).toBeLessThanOrEqual(DEFAULT_STACK_BUFFER_PACKETS);
       expect(t.reports).toEqual(['pick']);
       expect(conn.state).toMatchObject({ status: 'connected', device: { id: other.id } });
       expect(t.platform.ble.ops).not.toContain(`disconnect ${other.id}`);

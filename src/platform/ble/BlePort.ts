@@ -76,7 +76,10 @@ export interface BlePort {
   /** Starts the one continuous scan with the app's fixed options (no filters, every advertisement). */
   startScan(): Promise<void>;
   stopScan(): Promise<void>;
-  /** Each event lists the latest result of every device seen in the current scan. */
+  /**
+   * Each event lists the advertisements received since the previous event, oldest first (a device
+   * may appear more than once); events come at most about once a frame.
+   */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe;
   /** The platform's name of a device; empty when it has none. */
   platformName(deviceId: string): string;

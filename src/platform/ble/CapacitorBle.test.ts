@@ -4,6 +4,7 @@ import { hasCode } from '../../core/errors';
 import { BLE_BOUNDS } from './bleBounds';
 import { manufacturerMap, toUuid128 } from './bleConvert';
 import type { ScanResult } from './BlePort';
+import { SCAN_BATCH_MS } from './scanBatcher';
 import { CapacitorBle, type BleClientApi } from './CapacitorBle';
 
 type Method = keyof BleClientApi;
@@ -185,29 +186,41 @@ describe('conversions', () => {
 });
 
 describe('scan stream', () => {
-  it('turns per-result callbacks into the list of the latest result per device', async () => {
-    const events: ScanResult[][] = [];
-    ble.onScanResults((r) => events.push([...r]));
-    await ble.startScan();
-    expect(ble.isScanning()).toBe(true);
-    client.onScan!(advert('A', -50, { localName: 'QRV-1', manufacturerData: { '76': dv([2, 21]) } }));
-    client.onScan!(advert('B', -70));
-    client.onScan!(advert('A', -55));
-    expect(events.map((e) => e.map((r) => `${r.device.id}${r.rssi}`))).toEqual([
-      ['A-50'],
-      ['A-50', 'B-70'],
-      ['A-55', 'B-70'],
-    ]);
-    expect(events[0]![0]).toMatchObject({ localName: 'QRV-1', device: { platformName: 'sys-A' } });
-    expect(events[2]![0]!.localName).toBe('');
-    expect(ble.platformName('A')).toBe('sys-A');
-    const cb = client.onScan!;
-    await ble.stopScan();
-    cb(advert('C', -60));
-    expect(events).toHaveLength(3);
-    await ble.startScan();
-    client.onScan!(advert('C', -60));
-    expect(events.at(-1)!.map((r) => r.device.id)).toEqual(['C']);
+  it('gathers per-result callbacks into one event a frame, each listing the advertisements since the last', async () => {
+    vi.useFakeTimers();
+    try {
+      const events: ScanResult[][] = [];
+      ble.onScanResults((r) => events.push([...r]));
+      await ble.startScan();
+      expect(ble.isScanning()).toBe(true);
+      client.onScan!(advert('A', -50, { localName: 'QRV-1', manufacturerData: { '76': dv([2, 21]) } }));
+      client.onScan!(advert('B', -70));
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SCAN_BATCH_MS);
+      client.onScan!(advert('A', -55));
+      client.onScan!(advert('A', -56));
+      await vi.advanceTimersByTimeAsync(SCAN_BATCH_MS);
+      expect(events.map((e) => e.map((r) => `${r.device.id}${r.rssi}`))).toEqual([
+        ['A-50', 'B-70'],
+        ['A-55', 'A-56'],
+      ]);
+      expect(events[0]![0]).toMatchObject({ localName: 'QRV-1', device: { platformName: 'sys-A' } });
+      expect(events[1]![0]!.localName).toBe('');
+      expect(ble.platformName('A')).toBe('sys-A');
+      // What a stop leaves pending is not handed over, nor what comes after it.
+      const cb = client.onScan!;
+      cb(advert('B', -71));
+      await ble.stopScan();
+      cb(advert('C', -60));
+      await vi.advanceTimersByTimeAsync(SCAN_BATCH_MS);
+      expect(events).toHaveLength(2);
+      await ble.startScan();
+      client.onScan!(advert('C', -60));
+      await vi.advanceTimersByTimeAsync(SCAN_BATCH_MS);
+      expect(events.at(-1)!.map((r) => r.device.id)).toEqual(['C']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('on Android refuses to scan while location services are off', async () => {

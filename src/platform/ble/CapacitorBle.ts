@@ -6,6 +6,7 @@ import { withTimeout } from '../../core/timeout';
 import { BLE_BOUNDS } from './bleBounds';
 import { KeyedListeners } from './keyedListeners';
 import { bytesToView, toScanResult, toUuid128, viewToBytes } from './bleConvert';
+import { ScanBatcher } from './scanBatcher';
 import type {
   AdapterState,
   BleChooser,
@@ -75,9 +76,8 @@ const wrap = (code: ErrorCode, e: unknown): AppError =>
 export class CapacitorBle implements BlePort {
   private ready: Promise<void> | null = null;
   private scanning = false;
-  private readonly latest = new Map<string, ScanResult>();
+  private readonly scanBatch = new ScanBatcher();
   private readonly names = new Map<string, string>();
-  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
   private readonly linkListeners = new KeyedListeners<LinkState>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly states = new Map<string, LinkState>();
@@ -146,7 +146,7 @@ export class CapacitorBle implements BlePort {
     await this.init();
     if (this.env.platform === 'android' && !(await this.client.isLocationEnabled()))
       throw new AppError('bleUnavailable', 'Location services are off: turn them on to scan');
-    this.latest.clear();
+    this.scanBatch.reset();
     this.scanning = true; // results may come before the start call resolves
     try {
       await this.client.requestLEScan(
@@ -161,12 +161,12 @@ export class CapacitorBle implements BlePort {
 
   async stopScan(): Promise<void> {
     this.scanning = false;
+    this.scanBatch.reset();
     await withTimeout(this.client.stopLEScan(), BLE_BOUNDS.stopScanMs);
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    this.scanListeners.add(listener);
-    return () => void this.scanListeners.delete(listener);
+    return this.scanBatch.subscribe(listener);
   }
 
   platformName(deviceId: string): string {
@@ -309,9 +309,7 @@ export class CapacitorBle implements BlePort {
   private onResult(r: ScanResult): void {
     if (!this.scanning) return;
     if (r.device.platformName) this.names.set(r.device.id, r.device.platformName);
-    this.latest.set(r.device.id, r);
-    const list = [...this.latest.values()];
-    for (const l of [...this.scanListeners]) l(list);
+    this.scanBatch.add(r);
   }
 
   private setState(id: string, s: LinkState): void {

@@ -224,6 +224,7 @@ describe('link and lifecycle', () => {
     await settle(conn().connect(container.read(scanProvider).deviceById(other.id)!));
     module.dropLink(); // unseen by the manager, which now watches the other device
     await settle(conn().connect(container.read(scanProvider).deviceById(ID)!));
+    await advance(200); // the terminal's notify enables go over the link, one request at a time
     module.set({ battery: 0x42 });
     await advance(200);
     expect(term.log.text()).toBe('B');

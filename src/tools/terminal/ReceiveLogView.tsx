@@ -6,7 +6,6 @@ const style: React.CSSProperties = {
   flex: '1 1 0',
   minHeight: 0,
   overflowY: 'auto',
-  margin: 0,
   padding: 6,
   fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
   fontSize: 13,
@@ -21,16 +20,23 @@ const style: React.CSSProperties = {
   WebkitUserSelect: 'text',
 };
 
+// Off screen a block keeps the height it last had (or a guess before it was ever shown), so the
+// browser neither lays it out nor paints it.
+const styleBlock = (block: HTMLElement) => {
+  block.style.setProperty('content-visibility', 'auto');
+  block.style.setProperty('contain-intrinsic-size', 'auto 600px');
+};
+
 /**
  * The read-only receive log. React renders the box once; the text inside follows the log through
  * `LogDomSync` at most once per frame, then the box jumps to its end.
  */
 export function ReceiveLogView({ log }: { log: ReceiveLog }) {
-  const ref = useRef<HTMLPreElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const view = new LogDomSync(el, log);
+    const view = new LogDomSync(el, log, undefined, styleBlock);
     let frame = 0;
     const draw = () => {
       frame = 0;
@@ -46,5 +52,5 @@ export function ReceiveLogView({ log }: { log: ReceiveLog }) {
       if (frame) cancelAnimationFrame(frame);
     };
   }, [log]);
-  return <pre ref={ref} className="receive-log" role="log" tabIndex={0} style={style} />;
+  return <div ref={ref} className="receive-log" role="log" tabIndex={0} style={style} />;
 }

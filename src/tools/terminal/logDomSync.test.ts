@@ -4,14 +4,17 @@ import { LogDomSync } from './logDomSync';
 import { ReceiveLog } from './receiveLog';
 import { textToBytes } from '../text/textBytes';
 
+const textNodes = (el: HTMLElement) => [...el.children].reduce((n, b) => n + b.childNodes.length, 0);
+
 test('the element shows exactly the log through appends, drops, mode switches and clear', () => {
-  const log = new ReceiveLog({ maxChars: 60, segmentChars: 8 });
+  const log = new ReceiveLog({ maxChars: 60, segmentChars: 8, trimChars: 20 });
   const el = document.createElement('div');
-  const view = new LogDomSync(el, log);
+  const view = new LogDomSync(el, log, { softChars: 10, hardChars: 24 });
   const check = () => {
     view.sync();
     expect(el.textContent).toBe(log.text());
-    expect(el.childNodes.length).toBe(log.endIndex - log.firstIndex);
+    expect(textNodes(el)).toBe(log.endIndex - log.firstIndex);
+    for (const b of el.children) expect(b.textContent!.length).toBeLessThanOrEqual(24 + 8);
   };
   check();
   for (let i = 0; i < 40; i++) {
@@ -29,4 +32,23 @@ test('the element shows exactly the log through appends, drops, mode switches an
   log.clear();
   check();
   expect(el.textContent).toBe('');
+});
+
+test('blocks close at a line end once past the soft size, and a trim removes whole blocks', () => {
+  const log = new ReceiveLog({ maxChars: 100, segmentChars: 64, trimChars: 40 });
+  const el = document.createElement('div');
+  const view = new LogDomSync(el, log, { softChars: 20, hardChars: 1000 });
+  for (let i = 0; i < 9; i++) log.append(textToBytes(`line ${i}\n`)); // 7 chars each
+  view.sync();
+  expect([...el.children].map((b) => b.textContent)).toEqual([
+    'line 0\nline 1\nline 2\n',
+    'line 3\nline 4\nline 5\n',
+    'line 6\nline 7\nline 8\n',
+  ]);
+  const firstBlock = el.children[1];
+  for (let i = 9; i < 15; i++) log.append(textToBytes(`line ${i}\n`)); // 105 chars: down to 60
+  view.sync();
+  expect(el.textContent).toBe(log.text());
+  expect(el.textContent!.startsWith('line 6\n')).toBe(true);
+  expect(el.children[0]).not.toBe(firstBlock); // blocks went whole, none was cut
 });

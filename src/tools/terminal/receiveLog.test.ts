@@ -61,6 +61,18 @@ describe('ReceiveLog', () => {
     expect(fromSegments(log)).toBe(log.text());
   });
 
+  test('past the cap a trim drops a block of text at once, then the log grows again to the cap', () => {
+    const log = new ReceiveLog({ maxChars: 100, segmentChars: 64, trimChars: 40 });
+    const lengths: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      log.append(t('ten chars\n'));
+      lengths.push(log.length);
+    }
+    expect(Math.max(...lengths)).toBe(100);
+    expect(lengths.slice(9, 17)).toEqual([100, 60, 70, 80, 90, 100, 60, 70]);
+    expect(log.dropped + log.length).toBe(300);
+  });
+
   test('a stream without line feeds is cut between packets, so hex pairs stay whole', () => {
     const log = new ReceiveLog({ maxChars: 40, segmentChars: 10 });
     log.setHexMode(true);

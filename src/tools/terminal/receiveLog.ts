@@ -7,10 +7,12 @@ export interface ReceiveLogLimits {
   readonly maxChars: number;
   /** A segment closes once it holds this many characters (it also closes at each line feed). */
   readonly segmentChars: number;
+  /** Past the cap this many characters more go at once, so a view drops whole blocks, seldom. */
+  readonly trimChars?: number;
 }
 
 /** About a megabyte of text: hours of a chatty module, and still quick for a phone to lay out. */
-export const RECEIVE_LOG_LIMITS: ReceiveLogLimits = { maxChars: 1_000_000, segmentChars: 1024 };
+export const RECEIVE_LOG_LIMITS: ReceiveLogLimits = { maxChars: 1_000_000, segmentChars: 1024, trimChars: 50_000 };
 
 /**
  * The terminal's receive log. The text is kept as a queue of short segments (lines, or pieces of a
@@ -132,7 +134,9 @@ export class ReceiveLog {
   }
 
   private trim(): void {
-    while (this.chars > this.limits.maxChars && this.segs.length - this.head > 1) {
+    if (this.chars <= this.limits.maxChars) return;
+    const goal = this.limits.maxChars - (this.limits.trimChars ?? 0);
+    while (this.chars > goal && this.segs.length - this.head > 1) {
       const gone = this.segs[this.head]!;
       this.segs[this.head] = '';
       this.head++;

@@ -42,7 +42,8 @@ describe('a full update on a KQ976', () => {
     const fw = image();
     await t.pick(fw, 'KQ976_V2.1.0.bin');
     t.statuses.length = 0;
-    await t.settle(t.ota.startUpdate(), 120_000);
+    // At MTU 23 each 243-byte write with response is 14 prepare writes and an execute: minutes.
+    await t.settle(t.ota.startUpdate(), 300_000);
     expect(loader.rejections).toEqual([]);
     expect(t.ota.state).toMatchObject({ status: 'done', progress: 100, error: null });
     expect(loader.flashed).toEqual(padded(fw));

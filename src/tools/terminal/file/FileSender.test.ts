@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { DEFAULT_STACK_BUFFER_PACKETS } from '../../../../sim/linkPacer';
 import { SimWorld } from '../../../../sim/SimWorld';
 import type { SimModule } from '../../../../sim/SimModule';
 import type { SimProfile } from '../../../../sim/profiles';
@@ -31,6 +32,7 @@ async function sendFile(term: DataTerminalState, data: Uint8Array, name = 'fw.bi
   await settle(term.file.pickSendFile(false));
   expect(panel(term)).toBe('ready');
   await settle(term.file.startFileSend());
+  await advance(100); // the last chunks leave the phone's buffer over the next connection events
 }
 
 describe('formats and test data', () => {
@@ -173,8 +175,13 @@ describe('a file in chunks, per family', () => {
 describe('pacing', () => {
   test('each chunk is followed by the interval, and one write loop runs at a time', async () => {
     const { term, m } = await openTerminal({ model: 'XJ-KQ273' });
+    // When the app hands each chunk to the phone's stack: the module gets it at the next event.
     const at: number[] = [];
-    m.use({ onWrite: () => void at.push(Date.now()) });
+    const write = b.platform.ble.write.bind(b.platform.ble);
+    vi.spyOn(b.platform.ble, 'write').mockImplementation((...args) => {
+      at.push(Date.now());
+      return write(...args);
+    });
     term.send.onIntervalChanged('100');
     term.send.setInput('extra');
     const data = sample(244 * 6);
@@ -191,7 +198,7 @@ describe('pacing', () => {
     expect(bytesOf(m)).toEqual(data);
     const gaps = at.slice(1).map((t, i) => t - at[i]!);
     expect(gaps).toHaveLength(5);
-    // The interval, plus the link's own time to carry the chunk (one 30 ms event at most).
+    // The interval after each chunk; the stack takes a chunk at once while its buffer has room.
     for (const g of gaps) expect(g).toBeGreaterThanOrEqual(100);
     for (const g of gaps) expect(g).toBeLessThanOrEqual(130);
   });
@@ -218,6 +225,7 @@ describe('pause, resume and stop', () => {
     expect(busy()).toBe(true);
     await term.file.startFileSend(); // resume
     await settle(run);
+    await advance(100); // the phone's buffer empties
     expect(bytesOf(m)).toEqual(data);
     // the 2 s of pause are not sending time
     expect(term.file.state.elapsedMs).toBeLessThanOrEqual(Date.now() - startedAt - 2_000 + 100);
@@ -280,7 +288,10 @@ describe('the transfer ends without success', () => {
     expect(term.file.state.fileLoaded).toBe(false);
     expect(busy()).toBe(false);
     expect(bytesOf(m).length).toBeLessThan(24_400);
-    expect(term.counters.state.txBytes).toBe(bytesOf(m).length);
+    // Counted is what the phone's stack took; what it still held when the link went is lost.
+    const unsent = term.counters.state.txBytes - bytesOf(m).length;
+    expect(unsent).toBeGreaterThanOrEqual(0);
+    expect(unsent).toBeLessThanOrEqual(DEFAULT_STACK_BUFFER_PACKETS * 244);
   });
 
   test('a link drop while paused ends the transfer silently', async () => {
@@ -353,13 +364,14 @@ describe('the transfer ends without success', () => {
 
   test('a write error that is not a link loss shows "Tx failed" and closes the panel', async () => {
     const { term, m } = await openTerminal({ model: 'XJ-KQ273' });
+    // The phone's stack refuses the third write (a module cannot fail a write without response).
+    const write = b.platform.ble.write.bind(b.platform.ble);
     let writes = 0;
-    m.use({
-      onWrite: () => {
-        if (++writes === 3) throw new Error('GATT busy');
-      },
-    });
+    vi.spyOn(b.platform.ble, 'write').mockImplementation((...a) =>
+      ++writes === 3 ? Promise.reject(new Error('GATT busy')) : write(...a),
+    );
     await sendFile(term, sample(2_000));
+    expect(m.received).toHaveLength(2);
     expect(b.toasts.at(-1)).toMatch(/^Tx failed: /);
     expect(term.file.state.fileLoaded).toBe(false);
     expect(busy()).toBe(false);

@@ -132,7 +132,8 @@ describe('sending once', () => {
     m.set({ faults: { dropAfterBytes: 45 } });
     term.send.setInput('y'.repeat(100));
     await settle(term.send.sendOnce());
-    expect(sizes(m)).toEqual([20, 20]);
+    // The second chunk was still in the phone's buffer when the link went.
+    expect(sizes(m)).toEqual([20]);
     expect(b.toasts).toHaveLength(1);
     expect(b.toasts[0]).toMatch(/^Tx failed: /);
     expect(term.counters.state).toMatchObject({ txBytes: 0, txPackets: 0, txCrc: 0 });
