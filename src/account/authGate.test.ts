@@ -93,6 +93,8 @@ describe('startupGate', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(bed.auth.state.kind).toBe('AuthSignedOut');
+    // A store that did not answer is no evidence against the sign-in: its keys stay for the next start.
+    expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
   });
 });
 
