@@ -157,6 +157,18 @@ export class ApiClient {
     }
   }
 
+  /**
+   * The shared refresh for a request of its own, healing its 401 as `sendJson` does: a new token, or
+   * null when the session is over (and then ended). It throws the `ApiException` of an attempt that
+   * gave no verdict, so that request fails with it and the session stays.
+   */
+  async healAccessToken(): Promise<string | null> {
+    const session = this.session;
+    const token = await this.healOnce();
+    if (token === null && this.session === session && this.onSessionLost) await this.onSessionLost();
+    return token;
+  }
+
   /** The shared refresh: a new token, null when the session is over, or the error of a failed attempt. */
   private healOnce(): Promise<string | null> {
     if (this.inFlightRefresh) return this.inFlightRefresh;

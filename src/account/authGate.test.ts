@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authTestbed, BENCH_USER, loginAtDaysAgo } from '../../sim/servers/account/authTestbed';
+import type { AnswerRule } from '../../sim/servers/account/AccountServer';
 import { tapLog } from '../core/appLog';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from './authSecureStore';
 import { signedInFlag } from './signedInFlag';
@@ -92,6 +93,8 @@ describe('startupGate', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(bed.auth.state.kind).toBe('AuthSignedOut');
+    // A store that did not answer is no evidence against the sign-in: its keys stay for the next start.
+    expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
   });
 });
 
@@ -160,6 +163,8 @@ describe('reviewSession', () => {
     bed.server.use({ path: '/api/v1/auth/refresh', status, json: detail.startsWith('http_') ? {} : { detail } });
     await bed.auth.reviewSession();
     expect(bed.auth.state.kind).toBe(kind);
+    const kept = kind === 'AuthOptimistic' ? [LOGIN_AT_KEY, REFRESH_TOKEN_KEY] : [];
+    expect([...bed.store.values.keys()].sort()).toEqual(kept);
     const hard = `[Vornel][auth] 复核：令牌被服务端硬拒（${status} ${detail}）⇒ 按未登录处理`;
     expect(lines.includes(hard)).toBe(kind === 'AuthSignedOut');
   });
@@ -223,6 +228,34 @@ describe('recheckSession', () => {
     expect(bed.auth.state.kind).toBe('AuthSignedOut');
     expect(lines).toContain('[Vornel][auth] 复核时 refresh 被硬拒（401 refresh_expired）⇒ 清态');
   });
+
+  const html = '<html><body>502 Bad Gateway</body></html>';
+  test.each<[string, Omit<AnswerRule, 'path'>, boolean]>([
+    ['503, before any access token', { status: 503, json: { detail: 'maintenance' } }, false],
+    ['a dropped connection, before any access token', { drop: true }, false],
+    ['an HTML 502, for an expired access token', { status: 502, raw: html }, true],
+    ['a 200 that is not JSON, for an expired access token', { status: 200, raw: html }, true],
+  ])(
+    'a refresh answered with %s keeps the sign-in and both keys; the next re-check signs in',
+    async (_n, answer, held) => {
+      const token = await storedSession(2);
+      await bed.auth.startupGate();
+      if (held) {
+        await bed.auth.reviewSession();
+        bed.server.expireAccessTokens();
+      }
+      const before = bed.auth.state.kind;
+      const stored = bed.store.values.get(REFRESH_TOKEN_KEY);
+      bed.server.use({ path: '/api/v1/auth/refresh', ...answer });
+      await bed.auth.recheckSession();
+      expect(bed.auth.state.kind).toBe(before);
+      expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
+      expect(bed.store.values.get(REFRESH_TOKEN_KEY)).toBe(stored);
+      if (!held) expect(stored).toBe(token);
+      await bed.auth.recheckSession();
+      expect(bed.auth.state.kind).toBe('AuthSignedIn');
+    },
+  );
 
   test('a failed profile reload keeps the old user', async () => {
     await storedSession(2);

@@ -282,6 +282,7 @@ describe('a refresh that fails while a 401 is healed', () => {
     bed.server.use({ path: REFRESH, status: 502, raw: 'Bad gateway' });
     expect(await bed.auth.exchangeAccessToken()).toBeNull();
     expect(bed.auth.state.kind).toBe('AuthSignedIn');
+    expect(storedKeys()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
     expect(await bed.auth.exchangeAccessToken()).toMatch(/^at_/);
   });
 });

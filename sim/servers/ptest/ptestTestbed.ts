@@ -62,6 +62,8 @@ export async function ptestTestbed(prefsInit: Record<string, string> = {}) {
     account: String(user.id),
     ptestUrl: ptestRun.url,
     prefs,
+    /** The sign-in's secure store. */
+    secrets,
     lifecycle,
     network,
     container,

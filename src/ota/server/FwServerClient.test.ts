@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AccountServer } from '../../../sim/servers/account/AccountServer';
 import { startAccountServer, type RunningAccountServer } from '../../../sim/servers/account/accountHttp';
+import { authTestbed, BENCH_USER } from '../../../sim/servers/account/authTestbed';
 import { shelfImage, type FwShelfKnobs, type ShelfPackage } from '../../../sim/servers/account/fwShelf';
 import { ApiClient } from '../../account/ApiClient';
+import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from '../../account/authSecureStore';
 import { fetchHttp } from '../../platform/http';
+import type { HttpPort } from '../../platform/ports';
 import type { FwCatalogItem } from '../controller/serverFwPanel';
 import { FwServerClient } from './FwServerClient';
 import type { FwException } from './FwException';
@@ -30,6 +33,7 @@ afterEach(async () => {
 });
 
 const CATALOG = '/api/v1/fw/catalog';
+const REFRESH = '/api/v1/auth/refresh';
 const caught = (p: Promise<unknown>) =>
   p.then(
     () => null,
@@ -198,6 +202,22 @@ describe('the download', () => {
     expect(server.log.length).toBe(count + 1);
   });
 
+  test.each([
+    'http://account.example',
+    'http://192.168.1.20:8000',
+    'http://127.0.0.2',
+    'http://localhost.evil.example',
+  ])('an account server at %s gets neither the token nor a ticket request', async (origin) => {
+    const item = await itemOf();
+    const sent: string[] = [];
+    const http: HttpPort = { send: (r) => (sent.push(r.url), fetchHttp.send(r)) };
+    const elsewhere = new ApiClient(http, async () => origin);
+    elsewhere.accessToken = api.accessToken;
+    const e = await caught(new FwServerClient(elsewhere, http).downloadFirmware(item));
+    expect(e).toMatchObject({ code: 'local_insecure_origin', status: 0 });
+    expect(sent).toEqual([]);
+  });
+
   test.each(['', '@evil.example/fw.bin', '//evil.example/fw.bin', 'https://evil.example/fw.bin', '/\\evil.example'])(
     'the path %j never takes the token elsewhere',
     async (downloadPath) => {
@@ -221,5 +241,30 @@ describe('the download', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toMatchObject({ code: 'local_timeout', status: 0 });
     await vi.advanceTimersByTimeAsync(2_000);
+  });
+});
+
+describe('a refresh that fails while the download heals its 401, with the real sign-in', () => {
+  test.each<[string, Parameters<AccountServer['use']>[0], string, number, boolean]>([
+    ['503', { path: REFRESH, status: 503, json: { detail: 'maintenance' } }, 'maintenance', 503, true],
+    ['a dropped connection', { path: REFRESH, drop: true }, 'local_network', 0, true],
+    ['401 reuse', { path: REFRESH, status: 401, json: { detail: 'refresh_reuse_detected' } }, 'no_token', 401, false],
+  ])('answered with %s', async (_name, rule, code, status, survives) => {
+    const bed = await authTestbed();
+    try {
+      const shelved = bed.server.firmware.add({ product: 'QRV-KQ373S', version: '1.4.0' });
+      await bed.auth.login(BENCH_USER.username, BENCH_USER.password);
+      const fw = new FwServerClient(bed.api, fetchHttp);
+      const item = (await fw.fetchCatalog('', 'QRV-KQ373S', '')).items[0]!;
+      bed.server.use({ path: item.downloadPath, status: 401, json: { detail: 'token_expired' } });
+      bed.server.use(rule);
+      expect(await caught(fw.downloadFirmware(item))).toMatchObject({ code, status });
+      // No answer is no verdict: signed in with both keys, and the retry loads the file; a refusal ends it.
+      expect(bed.auth.state.kind).toBe(survives ? 'AuthSignedIn' : 'AuthSignedOut');
+      expect([...bed.store.values.keys()].sort()).toEqual(survives ? [LOGIN_AT_KEY, REFRESH_TOKEN_KEY] : []);
+      if (survives) expect(await fw.downloadFirmware(item)).toEqual(shelved.image);
+    } finally {
+      await bed.close();
+    }
   });
 });

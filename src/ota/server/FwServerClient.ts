@@ -1,6 +1,8 @@
 import type { ApiClient } from '../../account/ApiClient';
 import { apiClientProvider } from '../../account/apiClientProvider';
 import { isJsonObject } from '../../account/jsonFields';
+import { isSecureOrigin } from '../../account/secureOrigin';
+import { logArea } from '../../core/appLog';
 import { toHex } from '../../core/bytes';
 import type { Container } from '../../core/container';
 import { noHttp } from '../../platform/http';
@@ -77,6 +79,11 @@ export class FwServerClient {
     const url = base + item.downloadPath;
     // The access token goes to the account server only: a path must not lead anywhere else.
     if (!sameOrigin(base, url, item.downloadPath)) throw new FwException('file_missing', 0);
+    // Nor in clear over a network: plain http only to this machine.
+    if (!isSecureOrigin(base)) {
+      logArea('OTA', `账号服务器不是 https 源，不携带令牌下载固件: ${base}`);
+      throw new FwException('local_insecure_origin', 0);
+    }
     const ticket = await this.requestTicket(item.product);
     const ticketed = `${url}${item.downloadPath.includes('?') ? '&' : '?'}ticket=${enc(ticket)}`;
     const body = await this.fetchWithRefresh(ticketed);
@@ -94,7 +101,14 @@ export class FwServerClient {
         return r.body;
       }
       if (r.status !== 401 || attempt > 1) throw downloadFailure(r);
-      if (!(await this.api.refreshAccessTokenOnce()) || !this.api.accessToken) throw new FwException('no_token', 401);
+      // A refresh that gets no answer says nothing of the session: the download fails with its error.
+      let renewed: string | null;
+      try {
+        renewed = await this.api.healAccessToken();
+      } catch (e) {
+        throw fwExceptionOf(e);
+      }
+      if (!renewed || !this.api.accessToken) throw new FwException('no_token', 401);
     }
   }
 

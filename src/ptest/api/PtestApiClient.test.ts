@@ -2,8 +2,10 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../account/jsonFields';
 import { ptestTestbed, type PtestTestbed } from '../../../sim/servers/ptest/ptestTestbed';
 import { tapLog } from '../../core/appLog';
+import { fetchHttp } from '../../platform/http';
+import type { HttpPort } from '../../platform/ports';
 import { openPtestClient } from './openPtestClient';
-import { APPROVAL_PATH, postApproval, postRecords, RECORDS_PATH, type PtestApiClient } from './PtestApiClient';
+import { APPROVAL_PATH, postApproval, postRecords, PtestApiClient, RECORDS_PATH } from './PtestApiClient';
 import { statusOfAnswer } from './approvalStatus';
 import { decodeAnswerBody } from './PtestApiResult';
 
@@ -38,6 +40,19 @@ test('no token: "unauthorized" and no request', async () => {
   expect(await postApproval(client, null, false)).toMatchObject({ ok: false, code: 'unauthorized' });
   expect(bed.server.log).toHaveLength(0);
 });
+
+test.each(['http://ptest.example', 'http://10.0.0.5:8080', 'http://localhost.evil.example'])(
+  'a server at %s gets no request, so no token: "unreachable"',
+  async (origin) => {
+    const sent: string[] = [];
+    const http: HttpPort = { send: (r) => (sent.push(r.url), fetchHttp.send(r)) };
+    expect(await postApproval(new PtestApiClient(http, async () => origin), token, false)).toMatchObject({
+      ok: false,
+      code: 'unreachable',
+    });
+    expect(sent).toEqual([]);
+  },
+);
 
 // [status, body, ok, code, decoded body]
 const answers: [number, string, boolean, string | null, object][] = [

@@ -1,5 +1,6 @@
 import { logArea } from '../../core/appLog';
 import type { JsonObject } from '../../account/jsonFields';
+import { isSecureOrigin } from '../../account/secureOrigin';
 import type { HttpPort } from '../../platform/ports';
 import { decodeAnswerBody, failed, resultOfAnswer, type PtestApiResult } from './PtestApiResult';
 
@@ -43,7 +44,10 @@ export class PtestApiClient {
       timer = setTimeout(() => reject(new TimedOut(`no answer in ${this.timeoutMs} ms`)), this.timeoutMs);
     });
     const send = async () => {
-      const url = (await this.baseUrl()) + path;
+      const base = await this.baseUrl();
+      // The bearer token travels over https only, or in plain http to this machine.
+      if (!isSecureOrigin(base)) throw new Error(`生产测试服务器不是 https 源，不携带令牌: ${base}`);
+      const url = base + path;
       const headers = { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` };
       const res = await this.http.send({
         method: 'POST',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ptestTestbed, type PtestTestbed } from '../../../sim/servers/ptest/ptestTestbed';
+import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from '../../account/authSecureStore';
 import { openPtestClient } from './openPtestClient';
 import { APPROVAL_PATH, type PtestApiClient } from './PtestApiClient';
 import { PtestApproval } from './PtestApproval';
@@ -104,6 +105,9 @@ test('a failed exchange keeps "unauthorized" and the status; a failure keeps the
   bed.accounts.use({ path: '/api/v1/auth/refresh', status: 500, json: { detail: 'down' } });
   await approval.checkApproval();
   expect(approval.state).toEqual({ status: 'pending', ready: true, error: 'unauthorized' });
+  // A refresh without an answer is no verdict: the sign-in and both stored keys stay.
+  expect(bed.auth.state.kind).toBe('AuthSignedIn');
+  expect([...bed.secrets.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
   bed.server.use({ path: APPROVAL_PATH, status: 200, json: { ok: false } });
   await approval.checkApproval();
   expect(approval.state).toEqual({ status: 'pending', ready: true, error: '' });
