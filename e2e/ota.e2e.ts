@@ -140,6 +140,9 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   page,
   request,
 }) => {
+  // The page's timers run on a clock the test can move on: what a stopped update might still do
+  // later is run through at once instead of waited for.
+  await page.clock.install();
   await openOtaSignedIn(page, request);
   await pickModule(page);
   const chooser = page.waitForEvent('filechooser');
@@ -161,9 +164,14 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   await page.locator(`.scan-tile[data-id="${other}"]`).click();
   const connected = () => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, other);
   await expect.poll(connected).toBe(true);
-  // A stopped update's writes would fail on the dropped link at once and end it with a
-  // disconnect and a report: a short look is enough to see neither comes.
-  await page.waitForTimeout(2_000);
+  const stopped = () => page.evaluate(() => window.__bench!.log().filter((l) => l.includes('[Vornel][OTA]')));
+  const received = () => page.evaluate((id) => window.__bench!.received(id).length, MODULE);
+  const before = { log: await stopped(), received: await received() };
+  expect(before.log.at(-1)).toContain('离开升级页 ⇒ 立即停止升级');
+  // Two minutes of the page's time: every pacing step, reply wait and watchdog of the update.
+  await page.clock.runFor(120_000);
+  expect(await stopped()).toEqual(before.log);
+  expect(await received()).toBe(before.received);
   expect(await connected()).toBe(true);
   expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
   expect((await serverLog(request, '/api/v1/ota/usage/result')).length).toBe(results);
