@@ -140,6 +140,9 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   page,
   request,
 }) => {
+  // The page's timers run on a clock the test can move on: what a stopped update might still do
+  // later is run through at once instead of waited for.
+  await page.clock.install();
   await openOtaSignedIn(page, request);
   await pickModule(page);
   const chooser = page.waitForEvent('filechooser');
@@ -161,13 +164,61 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   await page.locator(`.scan-tile[data-id="${other}"]`).click();
   const connected = () => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, other);
   await expect.poll(connected).toBe(true);
-  // A stopped update's writes would fail on the dropped link at once and end it with a
-  // disconnect and a report: a short look is enough to see neither comes.
-  await page.waitForTimeout(2_000);
+  const stopped = () => page.evaluate(() => window.__bench!.log().filter((l) => l.includes('[Vornel][OTA]')));
+  const received = () => page.evaluate((id) => window.__bench!.received(id).length, MODULE);
+  const before = { log: await stopped(), received: await received() };
+  expect(before.log.at(-1)).toContain('离开升级页 ⇒ 立即停止升级');
+  // Two minutes of the page's time: every pacing step, reply wait and watchdog of the update.
+  await page.clock.runFor(120_000);
+  expect(await stopped()).toEqual(before.log);
+  expect(await received()).toBe(before.received);
   expect(await connected()).toBe(true);
   expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
   expect((await serverLog(request, '/api/v1/ota/usage/result')).length).toBe(results);
 
   await page.locator('ion-tab-button[tab="settings"]').click();
   await expect(otaPage(page).getByText('Update cancelled')).toBeVisible();
+});
+
+test('leaving while the page asks whose the firmware is: the question goes with the page, nothing is written', async ({
+  page,
+  request,
+}) => {
+  await openOtaSignedIn(page, request);
+  // A firmware loaded before any device is tied to none: the start asks whose it is.
+  const chooser = page.waitForEvent('filechooser');
+  await otaPage(page).getByRole('button', { name: 'Select Firmware' }).click();
+  await (await chooser).setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(9_000) });
+  await pickModule(page);
+  const written = () => page.evaluate((id) => window.__bench!.received(id).length, MODULE);
+  const before = await written();
+  const start = otaPage(page).locator('ion-button.ota-start');
+  const question = page.getByRole('alertdialog');
+
+  // The phone's back key closes the question as "Cancel"; the page stays with its firmware.
+  await start.click();
+  await expect(question).toContainText('Upgrade');
+  await page.evaluate(() => {
+    // What the toolkit does with the back key: the highest registered handler runs.
+    const handlers: [number, () => void][] = [];
+    const register = (priority: number, run: () => void) => void handlers.push([priority, run]);
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+  });
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings\/ota$/);
+  await expect(start).toHaveText('Start Update');
+  await expect(start).not.toHaveAttribute('disabled');
+
+  // The browser's back while the question is up: the page goes, and its question with it.
+  await start.click();
+  await expect(question).toContainText('Upgrade');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(question).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
+    .toBe(false);
+  expect(await written()).toBe(before);
+  expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
 });

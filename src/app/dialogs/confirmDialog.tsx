@@ -1,6 +1,6 @@
 import { AppStrings, tr } from '../strings';
 import { AutoAlignText } from './AutoAlignText';
-import { showDialog } from './showDialog';
+import { openDialog, type OpenDialog } from './showDialog';
 
 /** The default colour of a confirm button. */
 export const CONFIRM_COLOR = '#576B95';
@@ -19,8 +19,13 @@ export interface ConfirmOptions {
 
 /** Asks a yes-or-no question; true when confirmed, false when cancelled or closed by back. */
 export function showConfirmDialog(o: ConfirmOptions): Promise<boolean> {
+  return openConfirmDialog(o).result;
+}
+
+/** The same question, with a handle that can close it from outside (its page went away). */
+export function openConfirmDialog(o: ConfirmOptions): OpenDialog<boolean> {
   const cancel = o.cancelLabel ?? tr('取消', 'Cancel', AppStrings.current);
-  return showDialog<boolean>(
+  return openDialog<boolean>(
     (close) => (
       <div className="app-dialog" role="alertdialog" aria-modal="true">
         {o.title ? <AutoAlignText text={o.title} className="app-dialog-title" /> : null}

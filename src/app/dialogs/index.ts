@@ -1,6 +1,6 @@
 // The shared dialogs and controls in one import.
 export { showToast, dismissAllToasts, toastIfMounted, TOAST_MS } from './toast';
-export { showConfirmDialog, CONFIRM_COLOR, type ConfirmOptions } from './confirmDialog';
+export { showConfirmDialog, openConfirmDialog, CONFIRM_COLOR, type ConfirmOptions } from './confirmDialog';
 export { showMessageDialog } from './messageDialog';
 export { showAutoCloseMessage, AUTO_CLOSE_MS } from './autoCloseMessage';
 export { showDialog, openDialog, type DialogOptions, type OpenDialog } from './showDialog';

@@ -95,6 +95,14 @@ export class OtaController extends Notifier<OtaState> {
     return this.startSession === this.session;
   }
 
+  /**
+   * Whether leaving would interrupt an update: busy, or a start on its way through `idle` before
+   * its channel opens, which is still the start.
+   */
+  get busy(): boolean {
+    return isOtaBusy(this.state.status) || this.starting > 0;
+  }
+
   private stillIn(session: number): void {
     if (session !== this.session) throw new OtaSessionEnded();
   }

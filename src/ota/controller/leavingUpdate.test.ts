@@ -125,3 +125,38 @@ test('after a tab switch mid-update the page can start again on the same device'
   expect(loader.flashed).toEqual(image);
   expect(t.reports).toEqual(['pick', 'ok']);
 });
+
+test('a tab switch while a start passes through idle asks first and ends the start as cancelled', async () => {
+  const { m } = t.addXorModule();
+  await t.openOn(m);
+  await t.pick(otaTestImage(), 'KQ976_V2.0.1.bin');
+  const asked: string[] = [];
+  const view = { currentIndex: () => 2, isMounted: () => true, showBranch: () => {}, clearSnackBars: () => {} };
+  const guards = {
+    confirmLeaveOta: async () => !!asked.push('ota'),
+    confirmLeaveTransfer: async () => !!asked.push('transfer'),
+  };
+  t.container.override(tabSwitchHooksProvider, {
+    disconnect: () => t.container.read(bleConnProvider).disconnect(),
+    stopScan: async () => {},
+    dismissToasts: () => {},
+  });
+  const switcher = new TabSwitcher(t.container, view, guards);
+  let switched: Promise<void> | null = null;
+  let written = -1;
+  // The tap lands while the device is prepared and the channel's notifications are being turned on.
+  const off = t.ota.subscribe(() => {
+    if (switched || t.ota.state.status !== 'idle') return;
+    written = writes.mock.calls.length;
+    switched = switcher.onTabSelected(1);
+  });
+  void t.ota.startUpdate();
+  await until(() => switched !== null);
+  off();
+  await t.settle(switched!, 60_000);
+  expect(asked).toEqual(['ota']);
+  expect(t.ota.state).toMatchObject({ status: 'error', error: 'Update cancelled' });
+  expect(t.ota.busy).toBe(false);
+  expect(writes.mock.calls.slice(written)).toEqual([]);
+  expect(t.reports).toEqual(['pick']);
+});

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BusyLabel, showConfirmDialog, showMessageDialog, showToast } from '../../app/dialogs';
+import { BusyLabel, openConfirmDialog, showMessageDialog, showToast, type OpenDialog } from '../../app/dialogs';
 import { useMountedRef } from '../../app/helpers/useMountedRef';
 import { useAppNavigator } from '../../app/router/navigation';
 import type { OtaPageArgs } from '../../app/router/routeArgs';
@@ -46,12 +46,19 @@ export function OtaPage(routeArgs: OtaPageArgs) {
   const mounted = useMountedRef();
   const navRef = useRef(nav);
   navRef.current = nav;
+  // Questions the page asked and that are still open: they go with the page.
+  const [asking] = useState(() => new Set<OpenDialog<boolean>>());
   const [flow] = useState(
     () =>
       new OtaPageFlow(container, args, {
         mounted: () => mounted.current,
         toast: showToast,
-        confirm: showConfirmDialog,
+        confirm: (o) => {
+          const dialog = openConfirmDialog(o);
+          asking.add(dialog);
+          void dialog.result.then(() => asking.delete(dialog));
+          return dialog.result;
+        },
         message: showMessageDialog,
         go: (location) => navRef.current.go(location),
         push: (location) => navRef.current.push(location),
@@ -59,8 +66,12 @@ export function OtaPage(routeArgs: OtaPageArgs) {
   );
   useEffect(() => {
     flow.open();
-    return () => flow.dispose();
-  }, [flow]);
+    return () => {
+      flow.dispose();
+      // An answer given to a page that is gone would be dropped: no question of it stays up.
+      for (const dialog of asking) dialog.close(false);
+    };
+  }, [flow, asking]);
   useRouteAware({ didPopNext: () => flow.onReturnToOtaPage() });
   useIonViewDidEnter(() => flow.reclaim());
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SectorFaults } from '../../../sim/ota/sectorModule';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
 import type { SimModule } from '../../../sim/SimModule';
 import type { AuthNotifier } from '../../account/AuthNotifier';
@@ -7,6 +8,8 @@ import { authOptimistic, authSignedOut, type AuthState } from '../../account/aut
 import { signedInFlag } from '../../account/signedInFlag';
 import type { ConfirmOptions } from '../../app/dialogs';
 import type { OtaPageArgs } from '../../app/router/routeArgs';
+import { TabSwitcher } from '../../app/shell/TabSwitcher';
+import { tabSwitchHooksProvider } from '../../app/shell/tabSwitchHooks';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { Notifier } from '../../core/notifier';
 import { closedServerPanel } from '../controller/serverFwPanel';
@@ -76,8 +79,8 @@ beforeEach(() => {
 afterEach(() => t.end());
 
 /** A prepared sector module on the settings page, with a firmware loaded. */
-async function readyOnSettings(): Promise<{ flow: OtaPageFlow; m: SimModule }> {
-  const { m } = t.addSectorModule({ name: 'Lamp' });
+async function readyOnSettings(faults: SectorFaults = {}): Promise<{ flow: OtaPageFlow; m: SimModule }> {
+  const { m } = t.addSectorModule({ name: 'Lamp' }, { faults });
   await t.scan();
   const flow = openPage();
   await t.settle(t.ota.selectDevice(m.id, 'Lamp'));
@@ -335,4 +338,68 @@ test('a server package of another version line asks in red, and only "Load anywa
   );
   // The first dialog was answered "Load anyway", the second closed without a yes.
   expect(answered).toEqual([true, false]);
+});
+
+describe('every ending lets the module and the sign-in go', () => {
+  const stayNav: OtaBackNav = { canGoBack: () => true, popTo: () => {}, go: () => {}, back: () => {} };
+  const tabSwitch = async () => {
+    const view = { currentIndex: () => 2, isMounted: () => true, showBranch: () => {}, clearSnackBars: () => {} };
+    t.container.override(tabSwitchHooksProvider, {
+      disconnect: () => t.container.read(bleConnProvider).disconnect(),
+      stopScan: async () => {},
+      dismissToasts: () => {},
+    });
+    const guards = { confirmLeaveOta: async () => true, confirmLeaveTransfer: async () => true };
+    await new TabSwitcher(t.container, view, guards).onTabSelected(1);
+  };
+  const closePage = (flow: OtaPageFlow) => {
+    mounted = false;
+    flow.dispose();
+  };
+  interface Ending {
+    faults?: SectorFaults;
+    /** How long the update runs on its own before `end`. */
+    runMs?: number;
+    end: (flow: OtaPageFlow, m: SimModule) => Promise<unknown> | void;
+    /** The result report it sends, if any. */
+    report?: 'ok' | 'fail';
+    /** Whether the page is gone afterwards. */
+    closes?: boolean;
+  }
+  const endings: Record<string, Ending> = {
+    success: { runMs: 30_000, end: () => closeMessage(), report: 'ok' },
+    'the module going silent': { faults: { silentOnIntegrity: true }, runMs: 30_000, end: () => {}, report: 'fail' },
+    'a link loss': { end: (_f, m) => m.restart(60_000), report: 'fail' },
+    'back, confirmed, and the page popped': {
+      end: async (flow) => {
+        answers.push(true);
+        await flow.onBackRequested(stayNav);
+        closePage(flow);
+      },
+      closes: true,
+    },
+    'a tab switch': { end: tabSwitch },
+    'the page closing': { end: closePage, closes: true },
+  };
+
+  test.each(Object.keys(endings))('%s', async (name) => {
+    const { faults = {}, runMs = 0, end, report, closes = false } = endings[name]!;
+    const { flow, m } = await readyOnSettings(faults);
+    const writes = vi.spyOn(t.platform.ble, 'write');
+    const started = flow.startUpdate();
+    await t.settle(Promise.resolve(), 500);
+    expect(t.ota.state.status).toBe('running');
+    expect(flagSuppressed()).toBe(true);
+    await t.settle(Promise.resolve(), runMs);
+    await t.settle(Promise.all([end(flow, m), started]), 5_000);
+    const written = writes.mock.calls.length;
+    await t.settle(Promise.resolve(), 120_000);
+
+    expect(t.ota.busy).toBe(false);
+    expect(flagSuppressed()).toBe(false);
+    if (!closes) expect(flow.backPopsDirectly).toBe(true);
+    expect(writes.mock.calls.slice(written)).toEqual([]);
+    expect(m.peer).toBeNull();
+    expect(t.reports.filter((r) => r !== 'pick').map((r) => r.split(':')[0])).toEqual(report ? [report] : []);
+  });
 });
