@@ -230,4 +230,47 @@ test.describe('a page that fails to render', () => {
     await tab(page, 'doc').click();
     await expect(page.locator('iframe.app-web-frame')).toBeVisible();
   });
+
+  for (const [how, back] of [
+    ['reached from the Config tab', /\/settings$/],
+    ['opened first', /\/test$/],
+  ] as const) {
+    test(`on a page over the whole screen, ${how}: Back leads into a tab, and the page opens again`, async ({
+      page,
+    }) => {
+      // The sign-in page reads where it came from while it is built: that read fails while the flag is set.
+      await page.addInitScript((first) => {
+        const w = window as unknown as { __failFrom?: boolean };
+        w.__failFrom = first;
+        const get = URLSearchParams.prototype.get;
+        URLSearchParams.prototype.get = function (this: URLSearchParams, name: string) {
+          if (name === 'from' && w.__failFrom) throw new Error('unreadable return location');
+          return get.call(this, name);
+        };
+      }, how === 'opened first');
+      const failFrom = (on: boolean) =>
+        page.evaluate((v) => void ((window as unknown as { __failFrom?: boolean }).__failFrom = v), on);
+      if (how === 'opened first') await page.goto('/login?from=%2Fsettings%2Fota');
+      else {
+        await page.goto('/settings');
+        await expectShown(page, 'Vornel');
+        await failFrom(true);
+        await page.getByText('OTA Update', { exact: true }).click();
+      }
+      await expect(page).toHaveURL(/\/login\?from=/);
+      await expect(errorView(page).getByRole('alert')).toContainText('unreadable return location');
+      expect(await page.evaluate(() => window.__bench!.log())).toContainEqual(
+        expect.stringMatching(/^\[Vornel\]\[fatal\]\[react\] unreadable return location/),
+      );
+      await failFrom(false);
+      await errorView(page).getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(back);
+      await expect(tabBar(page)).toBeVisible();
+      await tab(page, 'settings').click();
+      await expect(page).toHaveURL(/\/settings$/);
+      await page.getByText('OTA Update', { exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+      await expect(errorView(page)).toHaveCount(0);
+    });
+  }
 });

@@ -63,24 +63,65 @@ describe('start', () => {
   });
 
   test.each([
-    ['before the permissions are answered', 0],
+    // Denied, so that a start that went on would say so.
+    ['before the permissions are answered', null],
     ['during the 300 ms settle', 150],
   ])('a stop %s ends that start: no scan runs afterwards', async (_, afterMs) => {
     world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    if (afterMs === null) world.permissions = { ...world.permissions, bluetoothConnect: 'denied' };
+    const granted = world.permissions;
     const started = scan.startScan();
-    await vi.advanceTimersByTimeAsync(afterMs);
+    if (afterMs !== null) await vi.advanceTimersByTimeAsync(afterMs);
     await scan.stopScan();
     await vi.advanceTimersByTimeAsync(1_000);
     await started;
     expect(ble.ops).not.toContain('startScan');
     expect(ble.isScanning()).toBe(false);
-    expect(scan.state).toMatchObject({ scanning: false, results: [] });
+    expect(scan.state).toEqual({ scanning: false, results: [] });
+    world.permissions = { ...granted, bluetoothConnect: 'granted' };
     // The ended start left the guard free and no watchdog behind.
     await vi.advanceTimersByTimeAsync(20_000);
     expect(restarts()).toEqual([]);
     void scan.startScan();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(scan.state.results.map((r) => r.device.id)).toEqual(['AA:01']);
+  });
+
+  test('a stop that lands while the plug-in starts its scan makes the start stop that scan, arming no watchdog', async () => {
+    let stopped = false;
+    // Right after the start publishes `scanning`, before the plug-in has answered, as a quiet stop
+    // does when the plug-in does not report a scan yet.
+    const off = scan.subscribe(() => {
+      if (!scan.state.scanning || stopped) return;
+      stopped = true;
+      queueMicrotask(() => scan.endPendingStart());
+    });
+    const started = scan.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await started;
+    off();
+    expect(ble.ops).toEqual(['startScan', 'stopScan']);
+    expect(ble.isScanning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(restarts()).toEqual([]);
+  });
+
+  test.each([
+    ['runs once the stopped one is gone', false, ['AA:01']],
+    ['is ended too by a stop while it waits', true, []],
+  ])('a start that comes after a stop ended a waiting start %s', async (_, stopAgain, found) => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    const first = scan.startScan();
+    await vi.advanceTimersByTimeAsync(150);
+    await scan.stopScan();
+    const second = scan.startScan();
+    const third = scan.startScan(); // waits as well, but one start at a time runs
+    if (stopAgain) scan.endPendingStart();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await Promise.all([first, second, third]);
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(found.length);
+    expect(ble.isScanning()).toBe(found.length > 0);
+    expect(scan.state.results.map((r) => r.device.id)).toEqual(found);
   });
 
   test.each([

@@ -30,8 +30,9 @@ export class ScanNotifier extends Notifier<ScanState> {
   private subscription: Unsubscribe | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private autoRestarts = 0;
-  private starting = false;
-  /** Bumped by every `stopScan`; a start that sees it change after a wait was stopped meanwhile. */
+  /** The start in flight, with the stop count it began at; none while idle. */
+  private starting: { stops: number; done: Promise<void> } | null = null;
+  /** Bumped by every stop, full or quiet; a start that sees it change after a wait was stopped meanwhile. */
   private stops = 0;
   /** Devices picked in a browser's chooser (or granted there before): listed through every restart. */
   private readonly picked = new Map<string, BleDevice>();
@@ -40,18 +41,41 @@ export class ScanNotifier extends Notifier<ScanState> {
     super(initialScanState);
   }
 
-  /** Starts a scan; a call while another start runs is dropped, not queued. */
+  /**
+   * Starts a scan; a call while another start runs is dropped, not queued, unless that start was
+   * stopped: then this one runs after it.
+   */
   async startScan({ autoRestart = false }: { autoRestart?: boolean } = {}): Promise<void> {
-    if (this.starting) {
+    const running = this.starting;
+    if (running) {
+      // A stopped start only winds down and will scan nothing: this one runs once it is gone,
+      // or the list a tab switch leads to would never scan.
+      if (running.stops !== this.stops) {
+        const stops = this.stops;
+        await running.done.catch(() => undefined);
+        // A stop during that wait ends this start too.
+        if (stops !== this.stops) return;
+        return this.startScan({ autoRestart });
+      }
       logArea('scan', 'start 重入 → 丢弃本次（已有一次在途）');
       return;
     }
-    this.starting = true;
+    const done = this.runScanStart(autoRestart);
+    const own = { stops: this.stops, done };
+    this.starting = own;
     try {
-      await this.runScanStart(autoRestart);
+      await done;
     } finally {
-      this.starting = false;
+      if (this.starting === own) this.starting = null;
     }
+  }
+
+  /**
+   * Ends a start that is still waiting, leaving the state, the list and a running plug-in scan as
+   * they are: the scan panel's quiet stop, so that no start goes on behind a covering page or tab.
+   */
+  endPendingStart(): void {
+    this.stops++;
   }
 
   /** Stops the scan; the records stay so the list remains visible. */

@@ -127,6 +127,60 @@ describe('visibility', () => {
     expect(starts()).toBe(4);
   });
 
+  const cover = (how: 'page' | 'tab') =>
+    how === 'page' ? panel.didPushNext() : container.read(tabIndexProvider).setIndex(2);
+  const uncover = (how: 'page' | 'tab') =>
+    how === 'page' ? panel.didPopNext() : container.read(tabIndexProvider).setIndex(1);
+
+  test.each([
+    ['a covering page', 150, 'page'],
+    ['another tab', 150, 'tab'],
+    ['a covering page', 0, 'page'],
+    ['another tab', 0, 'tab'],
+  ] as const)('%s ends a rescan still waiting %i ms in: no scan behind it', async (_, afterMs, how) => {
+    const pass = panel.rescan();
+    if (afterMs > 0) await vi.advanceTimersByTimeAsync(afterMs);
+    cover(how); // at 0 ms the pass still waits for the plug-in's stop of the last scan
+    await vi.advanceTimersByTimeAsync(2_000);
+    await pass;
+    expect(starts()).toBe(1);
+    expect(platform.ble.isScanning()).toBe(false);
+    // A quiet stop leaves the scanner's state and list alone.
+    expect(scan().state).toMatchObject({ scanning: true, results: [expect.anything()] });
+    uncover(how);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(starts()).toBe(2);
+    expect(platform.ble.isScanning()).toBe(true);
+  });
+
+  test('a pass asked for before a page covered the panel is not run behind it', async () => {
+    void panel.rescan();
+    void panel.rescan();
+    await vi.advanceTimersByTimeAsync(150);
+    panel.didPushNext();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(starts()).toBe(1);
+    expect(platform.ble.isScanning()).toBe(false);
+  });
+
+  test("a tab switch while the left tab's rescan waits still scans the list it leads to", async () => {
+    const tabs = container.read(tabIndexProvider);
+    const other = new ScanPanelController(container, 2, (m) => toasts.push(m));
+    tabs.setIndex(2);
+    other.start();
+    await vi.advanceTimersByTimeAsync(150);
+    // The shell's steps: the full stop, then the tab index.
+    const stopped = scan().stopScan();
+    await vi.advanceTimersByTimeAsync(0);
+    await stopped;
+    tabs.setIndex(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(starts()).toBe(2);
+    expect(platform.ble.isScanning()).toBe(true);
+    expect(scan().state).toMatchObject({ scanning: true, results: [expect.anything()] });
+    other.dispose();
+  });
+
   test('disposing stops the plug-in scan and later triggers do nothing', async () => {
     panel.dispose();
     await vi.advanceTimersByTimeAsync(0);

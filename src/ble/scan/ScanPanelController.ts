@@ -19,6 +19,8 @@ export class ScanPanelController {
   /** A pull asked for the running loop (or the next pass): the gesture a browser scans from. */
   private byUser = false;
   private loop: Promise<void> | null = null;
+  /** Bumped by every quiet stop: a pass that sees it change before its start starts nothing. */
+  private quietStops = 0;
   private readonly subs: Unsubscribe[] = [];
 
   constructor(
@@ -36,6 +38,9 @@ export class ScanPanelController {
   }
   private get onOwnTab(): boolean {
     return this.container.read(tabIndexProvider).state === this.tabIndex;
+  }
+  private get shown(): boolean {
+    return this.mounted && !this.hidden && this.onOwnTab;
   }
 
   /** The panel's first dependency change: registers its listeners and starts the first rescan. */
@@ -115,8 +120,13 @@ export class ScanPanelController {
     return this.loop;
   }
 
-  /** Stops the plug-in scan without waiting; the scanner's state and list stay as they are. */
+  /**
+   * Stops the plug-in scan without waiting, and ends a start that still waits; the scanner's state
+   * and list stay as they are.
+   */
   stopScanQuietly(): void {
+    this.quietStops++;
+    this.scan.endPendingStart();
     const ble = this.ble;
     if (ble.isScanning()) void ble.stopScan().catch((e: unknown) => logArea('scanpanel', '停扫失败', e));
   }
@@ -147,9 +157,12 @@ export class ScanPanelController {
           logArea('scanpanel', '浏览器仅在用户下拉时扫描 → 本次不起扫');
           continue;
         }
+        const quietStops = this.quietStops;
         if (this.ble.isScanning()) await this.ble.stopScan();
+        if (quietStops !== this.quietStops) continue;
         await this.scan.startScan();
-      } while (this.again && this.mounted);
+        // A pass asked for while the panel showed is dropped once a page covers it or its tab is left.
+      } while (this.again && this.shown);
     } catch (e) {
       logArea('scanpanel', '刷新扫描失败', e);
       // A platform without a usable radio throws here; the user must see why the list stays empty.

@@ -113,18 +113,23 @@ describe('load and backfill', () => {
     expect(host.state.mtuOverride).toBe(want);
   });
 
-  test('a choice made before a late load keeps its model; other models load', async () => {
+  test.each([
+    ['set', 200, { KQ273: 200, KQ976: 150 }],
+    ['cleared', 0, { KQ976: 150 }],
+  ])('a choice made before a late load keeps its model (%s); other models load', async (_, chosen, kept) => {
     const { host, memory, prefs } = setup(247, 'KQ273', '{"KQ273":100,"KQ976":150}');
     let release = () => undefined as void;
     const gate = new Promise<void>((r) => (release = r));
     const read = prefs.getString.bind(prefs);
     prefs.getString = async (key) => (await gate, read(key));
     const load = memory.loadMtuMemory();
-    memory.setMtuOverride(200);
+    memory.setMtuOverride(chosen);
     release();
     await load;
-    expect(Object.fromEntries(memory.entries)).toEqual({ KQ273: 200, KQ976: 150 });
-    expect(host.state.mtuOverride).toBe(200);
+    await memory.saveMtuMemory();
+    expect(Object.fromEntries(memory.entries)).toEqual(kept);
+    expect(JSON.parse(prefs.values.get(MTU_MEMORY_KEY)!)).toEqual(kept);
+    expect(host.state.mtuOverride).toBe(chosen);
   });
 
   test('saves wait for the load, and a failing store is only logged', async () => {

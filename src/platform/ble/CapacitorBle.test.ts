@@ -302,6 +302,13 @@ describe('link state and the connection table', () => {
     await ble.disconnect('A');
     expect(ble.connectionStates().get('A')).toBe('connected');
     client.fail.delete('getConnectedDevices');
+    // A list that never comes holds the disconnect no longer than the disconnect's own bound.
+    client.hang.add('getConnectedDevices');
+    const bounded = ble.disconnect('A');
+    await vi.advanceTimersByTimeAsync(BLE_BOUNDS.disconnectMs);
+    await bounded;
+    expect(ble.connectionStates().get('A')).toBe('connected');
+    client.hang.delete('getConnectedDevices');
     client.held.delete('A');
     await ble.disconnect('A');
     expect(ble.connectionStates().get('A')).toBe('disconnected');
