@@ -265,6 +265,18 @@ describe('the forum on the native web view, with the sign-in of the stand-in ser
       signedOut: false,
     },
     {
+      // The plug-in's bridge is open to every frame: an embedded frame of another site can post too.
+      event: 'a frame of another site inside a forum page posting as the forum',
+      play: async () => {
+        fake.visit(`${FORUM}topic/1`);
+        await settle();
+        fake.emit('messageFromWebview', {
+          detail: { channel: 'VornelForum', message: 'logout', origin: 'https://forum.test' },
+        });
+      },
+      signedOut: false,
+    },
+    {
       event: 'a forum frame posting while another site is shown',
       play: async () => {
         fake.visit(DOCS);
