@@ -356,6 +356,17 @@ describe('the native web view', () => {
       play: (f) => f.visit(FORUM, { mainFails: true }),
       shown: true,
     },
+    ...[true, false].map((errorsOnly) => ({
+      // Both platforms report a load error right after a link no app took; the page stays.
+      platform: `${errorsOnly ? 'iOS' : 'Android'}: a link no app takes leaves the page`,
+      errorsOnly,
+      play: (f: FakeInAppBrowser) => (
+        f.visit(FORUM),
+        f.emit('customSchemeIntercepted', { url: 'weixin://dl/x', opened: false }),
+        f.emit('pageLoadError')
+      ),
+      shown: false,
+    })),
     {
       platform: 'Android: an image failing after the load leaves the page',
       errorsOnly: false,

@@ -122,6 +122,8 @@ class NativeWebView implements WebViewController {
   private loading = false;
   private loadSeq = 0;
   private errorPending = false;
+  /** A link no app took was just reported: the load error the plug-in sends after it is the link's. */
+  private linkRefused = false;
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
   private pageShown = true;
   private hidden = false;
@@ -214,6 +216,7 @@ class NativeWebView implements WebViewController {
         this.currentUrl = e.url;
         this.navigations++;
         this.loading = true;
+        this.linkRefused = false;
         this.events.pageStarted(e.url);
         return;
       case 'browserPageLoaded':
@@ -227,13 +230,16 @@ class NativeWebView implements WebViewController {
         return;
       case 'customSchemeIntercepted':
         // The plug-in has handed the link over already; only a link no app took is the page's to report.
-        if (e.opened === false && typeof e.url === 'string')
+        if (e.opened === false && typeof e.url === 'string') {
+          // The page stays where it was, though the plug-in reports a load error next.
+          this.linkRefused = true;
           this.events.resourceError({
             url: e.url,
             description: 'no app took the link',
             mainFrame: true,
             unsupportedScheme: true,
           });
+        }
         return;
       case 'closeEvent':
         this.closed = true;
@@ -258,6 +264,10 @@ class NativeWebView implements WebViewController {
   }
 
   private onLoadError(): void {
+    if (this.linkRefused) {
+      this.linkRefused = false;
+      return;
+    }
     if (this.options.mainFrameErrorsOnly) {
       this.reportLoadError();
       return;
@@ -317,6 +327,7 @@ class NativeWebView implements WebViewController {
   async load(url: string): Promise<void> {
     if (this.disposed) return;
     this.loading = true;
+    this.linkRefused = false;
     this.events.progress(0);
     if (this.opening === null) {
       this.opening = this.open(url);
