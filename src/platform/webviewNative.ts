@@ -93,7 +93,10 @@ function channelShim(channels: readonly WebViewChannel[], loadSeq: number, key: 
   var bridge = window.mobileApp;
   if (!bridge || !bridge.postMessage) return;
   var key = ${JSON.stringify(key)};
-  ${JSON.stringify(channels.map((c) => c.name))}.forEach(function (name) {
+  ${JSON.stringify(channels.map((c) => [c.name, c.origin]))}.forEach(function (channel) {
+    // The app may have been told of the forum while another site's document has arrived since.
+    if (channel[1] !== location.origin) return;
+    var name = channel[0];
     window[name] = { postMessage: function (text) {
       bridge.postMessage({ detail: { channel: name, message: String(text), origin: location.origin, key: key } });
     } };
