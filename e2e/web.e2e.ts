@@ -131,12 +131,16 @@ test('a click on the forum logout link signs the app out through the injected pr
   // The forum's own pages run no script: only the app's probe can hear the click.
   await expect(frame.locator('script')).toHaveCount(0);
   await probed(frame);
+  // The forum never gets to its logout page: only the probe, hearing the click, can sign the app out.
+  const forumLogout = new RegExp(`^${escaped(FORUM)}wp-login\\.php\\?action=logout`);
+  let refused = 0;
+  await page.route(forumLogout, (route) => (refused++, route.abort()));
   await frame.locator('#forum-logout').click();
   await expect.poll(async () => (await requests(request, '/api/v1/auth/logout')).length).toBe(logouts + 1);
+  expect(refused).toBe(1);
   await expect(frameEl(page)).toHaveAttribute('src', `${FORUM}auth-callback/`);
   const reloaded = await webFrame(page, `${FORUM}auth-callback/`);
   await expect(reloaded.locator('#forum-who')).toHaveText('Visitor');
-  // Once, though the logout page loaded after the click.
   expect(await requests(request, '/api/v1/auth/logout')).toHaveLength(logouts + 1);
   // Signed out for the app too: its gated pages want a sign-in again.
   await page.goto('/settings/ota');

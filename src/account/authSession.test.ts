@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { authTestbed, BENCH_USER } from '../../sim/servers/account/authTestbed';
+import { authTestbed, BENCH_USER, loginAtDaysAgo } from '../../sim/servers/account/authTestbed';
 import type { AnswerRule } from '../../sim/servers/account/AccountServer';
 import { tapLog } from '../core/appLog';
 import { Container } from '../core/container';
@@ -161,6 +161,32 @@ test('logout tells the server, clears everything, then cookies and hooks in orde
   await expect(
     bed.api.apiPost('/api/v1/auth/refresh', { refresh_token: token!, client: 'app' }, false),
   ).rejects.toMatchObject({ code: 'session_revoked' });
+});
+
+describe('every way out of a sign-in clears the web cookies and reloads the open web pages', () => {
+  const refused = () =>
+    bed.server.use({ path: '/api/v1/auth/refresh', status: 401, json: { detail: 'session_revoked' } });
+  test.each<[string, () => Promise<unknown>]>([
+    ['the user logs out', () => bed.auth.logout()],
+    [
+      'a refresh is refused while a request heals its 401',
+      () => (bed.server.expireAccessTokens(), refused(), bed.auth.fetchPoints().catch(() => undefined)),
+    ],
+    ['the background review is refused', () => (refused(), bed.auth.reviewSession())],
+    [
+      'a re-check finds the sign-in window closed',
+      () => (bed.store.values.set(LOGIN_AT_KEY, loginAtDaysAgo(8)), bed.auth.recheckSession()),
+    ],
+  ])('%s', async (_way, signOut) => {
+    await signIn();
+    let cleared = 0;
+    let reloaded = 0;
+    bed.container.override(webCookieClearerProvider, async () => (cleared++, true));
+    bed.container.read(logoutHooksProvider).add(async () => void reloaded++);
+    await signOut();
+    expect(bed.auth.state.kind).toBe('AuthSignedOut');
+    await vi.waitFor(() => expect([cleared, reloaded]).toEqual([1, 1]));
+  });
 });
 
 test('a server logout that fails is logged and the local logout still happens', async () => {

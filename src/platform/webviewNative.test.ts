@@ -131,11 +131,14 @@ class FakeInAppBrowser implements InAppBrowserApi {
   emit(event: InAppEventName, e: InAppEvent = {}): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) l({ id: this.id, ...e });
   }
-  /** A document of `url` arrives: the URL change, then the load (a failing image reports between). */
-  visit(url: string, opts: { imageFails?: boolean; mainFails?: boolean } = {}): FakePage {
+  /**
+   * A document of `url` arrives: the URL change, then the load (a failing image reports between).
+   * `arrives` is the URL of a document that has replaced it by the time the app's scripts run.
+   */
+  visit(url: string, opts: { imageFails?: boolean; mainFails?: boolean; arrives?: string } = {}): FakePage {
     const bridge = (posted: unknown) => this.emit('messageFromWebview', posted as InAppEvent);
     if (opts.mainFails) this.emit('pageLoadError');
-    this.page = new FakePage(url, opts.mainFails ? null : bridge);
+    this.page = new FakePage(opts.arrives ?? url, opts.mainFails ? null : bridge);
     this.emit('urlChangeEvent', { url });
     if (opts.imageFails) this.emit('pageLoadError');
     this.emit('browserPageLoaded');
@@ -265,6 +268,35 @@ describe('the forum on the native web view, with the sign-in of the stand-in ser
       signedOut: false,
     },
     {
+      // The plug-in's bridge is open to every frame: an embedded frame of another site can post too.
+      event: 'a frame of another site inside a forum page posting as the forum',
+      play: async () => {
+        fake.visit(`${FORUM}topic/1`);
+        await settle();
+        fake.emit('messageFromWebview', {
+          detail: { channel: 'VornelForum', message: 'logout', origin: 'https://forum.test' },
+        });
+      },
+      signedOut: false,
+    },
+    {
+      event: 'another site whose document the forum load reported has become, using the channel',
+      play: async () => {
+        const page = fake.visit(FORUM, { arrives: DOCS });
+        // The site listens on the bridge before the app's script runs, to learn what the channel sends.
+        type Post = { detail?: Record<string, unknown> };
+        const bridge = page.window.mobileApp as { postMessage(m: Post): void };
+        let key: unknown;
+        page.window.mobileApp = { postMessage: (m: Post) => ((key ??= m.detail?.key), bridge.postMessage(m)) };
+        await settle();
+        (page.window.VornelForum as { postMessage(t: string): void } | undefined)?.postMessage('account');
+        bridge.postMessage({
+          detail: { channel: 'VornelForum', message: 'logout', origin: 'https://forum.test', key },
+        });
+      },
+      signedOut: false,
+    },
+    {
       event: 'a forum frame posting while another site is shown',
       play: async () => {
         fake.visit(DOCS);
@@ -344,6 +376,17 @@ describe('the native web view', () => {
       play: (f) => f.visit(FORUM, { mainFails: true }),
       shown: true,
     },
+    ...[true, false].map((errorsOnly) => ({
+      // Both platforms report a load error right after a link no app took; the page stays.
+      platform: `${errorsOnly ? 'iOS' : 'Android'}: a link no app takes leaves the page`,
+      errorsOnly,
+      play: (f: FakeInAppBrowser) => (
+        f.visit(FORUM),
+        f.emit('customSchemeIntercepted', { url: 'weixin://dl/x', opened: false }),
+        f.emit('pageLoadError')
+      ),
+      shown: false,
+    })),
     {
       platform: 'Android: an image failing after the load leaves the page',
       errorsOnly: false,

@@ -58,6 +58,7 @@ interface ChannelPost {
   channel: string;
   message: string;
   origin: string;
+  key: string;
 }
 /** The shim's answer that its document arrived (an http(s) page, not the platform's error page). */
 interface LoadedPost {
@@ -74,18 +75,30 @@ const originOf = (url: string): string | null => {
   }
 };
 
+/** A key no page can guess: 128 random bits in hex. */
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The script that gives a document its channel objects (`Name.postMessage(text)`, as page scripts
  * and the app's probes call them) over the plug-in's bridge, and tells the app that the document
- * arrived. Run in every page of a channel's origin once it has loaded.
+ * arrived. Run in every page of a channel's origin once it has loaded. The bridge is open to every
+ * frame of the page, so the channels' posts carry the view's key, kept where only the document the
+ * app ran the script in can use it; a frame of another site inside a forum page has no way to it.
  */
-function channelShim(channels: readonly WebViewChannel[], loadSeq: number): string {
+function channelShim(channels: readonly WebViewChannel[], loadSeq: number, key: string): string {
   return `(function () {
   var bridge = window.mobileApp;
   if (!bridge || !bridge.postMessage) return;
-  ${JSON.stringify(channels.map((c) => c.name))}.forEach(function (name) {
+  var key = ${JSON.stringify(key)};
+  ${JSON.stringify(channels.map((c) => [c.name, c.origin]))}.forEach(function (channel) {
+    // The app may have been told of the forum while another site's document has arrived since.
+    if (channel[1] !== location.origin) return;
+    var name = channel[0];
     window[name] = { postMessage: function (text) {
-      bridge.postMessage({ detail: { channel: name, message: String(text), origin: location.origin } });
+      bridge.postMessage({ detail: { channel: name, message: String(text), origin: location.origin, key: key } });
     } };
   });
   bridge.postMessage({ detail: { loaded: ${loadSeq}, protocol: location.protocol } });
@@ -112,10 +125,14 @@ class NativeWebView implements WebViewController {
   private loading = false;
   private loadSeq = 0;
   private errorPending = false;
+  /** A link no app took was just reported: the load error the plug-in sends after it is the link's. */
+  private linkRefused = false;
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
   private pageShown = true;
   private hidden = false;
   private readonly resize: ResizeObserver | null;
+  /** What the channels' posts must carry to be heard (given only to documents of a channel's origin). */
+  private readonly key = randomKey();
 
   constructor(
     private readonly plugin: InAppBrowserApi,
@@ -202,6 +219,7 @@ class NativeWebView implements WebViewController {
         this.currentUrl = e.url;
         this.navigations++;
         this.loading = true;
+        this.linkRefused = false;
         this.events.pageStarted(e.url);
         return;
       case 'browserPageLoaded':
@@ -215,13 +233,16 @@ class NativeWebView implements WebViewController {
         return;
       case 'customSchemeIntercepted':
         // The plug-in has handed the link over already; only a link no app took is the page's to report.
-        if (e.opened === false && typeof e.url === 'string')
+        if (e.opened === false && typeof e.url === 'string') {
+          // The page stays where it was, though the plug-in reports a load error next.
+          this.linkRefused = true;
           this.events.resourceError({
             url: e.url,
             description: 'no app took the link',
             mainFrame: true,
             unsupportedScheme: true,
           });
+        }
         return;
       case 'closeEvent':
         this.closed = true;
@@ -237,7 +258,8 @@ class NativeWebView implements WebViewController {
     const origin = originOf(this.currentUrl);
     const own = this.channels.filter((c) => c.origin === origin);
     // The channel objects go in before the page is reported finished, so the probes find them.
-    if (own.length > 0 || this.errorPending) await this.runScript(channelShim(own, seq)).catch(() => undefined);
+    if (own.length > 0 || this.errorPending)
+      await this.runScript(channelShim(own, seq, own.length > 0 ? this.key : '')).catch(() => undefined);
     if (this.disposed) return;
     if (this.errorPending) this.startLoadCheck(seq);
     this.events.progress(100);
@@ -245,6 +267,10 @@ class NativeWebView implements WebViewController {
   }
 
   private onLoadError(): void {
+    if (this.linkRefused) {
+      this.linkRefused = false;
+      return;
+    }
     if (this.options.mainFrameErrorsOnly) {
       this.reportLoadError();
       return;
@@ -254,7 +280,7 @@ class NativeWebView implements WebViewController {
     // While a page loads, its load asks; after it, ask now (again, if an earlier answer came first).
     if (!this.loading) {
       const seq = ++this.loadSeq;
-      void this.runScript(channelShim([], seq)).catch(() => undefined);
+      void this.runScript(channelShim([], seq, '')).catch(() => undefined);
       this.startLoadCheck(seq);
     }
   }
@@ -287,10 +313,11 @@ class NativeWebView implements WebViewController {
     }
     if (typeof detail.channel !== 'string' || typeof detail.message !== 'string') return;
     const post = detail as unknown as ChannelPost;
-    // The bridge does not say who posted: only the page shown, of the channel's origin, is heard.
+    // The bridge does not say who posted: only the page shown, of the channel's origin, with the
+    // key that only its channel objects hold, is heard.
     const shown = originOf(this.currentUrl);
     const channel = this.channels.find((c) => c.name === post.channel);
-    if (!channel || shown !== channel.origin || post.origin !== channel.origin) return;
+    if (!channel || shown !== channel.origin || post.origin !== channel.origin || post.key !== this.key) return;
     this.events.channelMessage(channel.name, post.message);
   }
 
@@ -303,6 +330,7 @@ class NativeWebView implements WebViewController {
   async load(url: string): Promise<void> {
     if (this.disposed) return;
     this.loading = true;
+    this.linkRefused = false;
     this.events.progress(0);
     if (this.opening === null) {
       this.opening = this.open(url);
@@ -342,7 +370,28 @@ class NativeWebView implements WebViewController {
   }
 }
 
-/** The plug-in's calls, bound (its listener calls are typed per event). */
+/**
+ * The plug-in's listener call for one event, through its own typing of that event, so a name it
+ * does not have, or a report it shapes otherwise, does not compile.
+ */
+function addPluginListener(event: InAppEventName, listener: (e: InAppEvent) => void): Promise<PluginListenerHandle> {
+  switch (event) {
+    case 'urlChangeEvent':
+      return InAppBrowser.addListener('urlChangeEvent', listener);
+    case 'browserPageLoaded':
+      return InAppBrowser.addListener('browserPageLoaded', listener);
+    case 'pageLoadError':
+      return InAppBrowser.addListener('pageLoadError', listener);
+    case 'messageFromWebview':
+      return InAppBrowser.addListener('messageFromWebview', listener);
+    case 'closeEvent':
+      return InAppBrowser.addListener('closeEvent', listener);
+    case 'customSchemeIntercepted':
+      return InAppBrowser.addListener('customSchemeIntercepted', listener);
+  }
+}
+
+/** The plug-in's calls, bound. */
 const pluginApi = (): InAppBrowserApi => ({
   openWebView: (o) => InAppBrowser.openWebView(o),
   setUrl: (o) => InAppBrowser.setUrl(o),
@@ -352,11 +401,7 @@ const pluginApi = (): InAppBrowserApi => ({
   show: (o) => InAppBrowser.show(o),
   hide: (o) => InAppBrowser.hide(o),
   updateDimensions: (o) => InAppBrowser.updateDimensions(o),
-  addListener: (event, listener) =>
-    (InAppBrowser.addListener as (e: string, l: (e: InAppEvent) => void) => Promise<PluginListenerHandle>)(
-      event,
-      listener,
-    ),
+  addListener: addPluginListener,
 });
 
 /** The embedded web view of a phone, on the in-app browser plug-in. */
