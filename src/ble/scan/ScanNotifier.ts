@@ -31,6 +31,8 @@ export class ScanNotifier extends Notifier<ScanState> {
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private autoRestarts = 0;
   private starting = false;
+  /** The start in flight, so a restart can wait for it. */
+  private inFlight: Promise<void> | null = null;
   /** Bumped by every `stopScan`; a start that sees it change after a wait was stopped meanwhile. */
   private stops = 0;
   /** Devices picked in a browser's chooser (or granted there before): listed through every restart. */
@@ -47,11 +49,24 @@ export class ScanNotifier extends Notifier<ScanState> {
       return;
     }
     this.starting = true;
+    const run = this.runScanStart(autoRestart);
+    this.inFlight = run;
     try {
-      await this.runScanStart(autoRestart);
+      await run;
     } finally {
       this.starting = false;
+      this.inFlight = null;
     }
+  }
+
+  /**
+   * Starts a scan that begins after this call, so its list holds only devices heard from now on:
+   * a start already in flight may have listed older results, so it is let finish and followed by
+   * a new one instead of dropping this one.
+   */
+  async restartScan(): Promise<void> {
+    while (this.inFlight) await this.inFlight.catch(() => undefined);
+    await this.startScan();
   }
 
   /** Stops the scan; the records stay so the list remains visible. */
