@@ -62,6 +62,28 @@ describe('start', () => {
     expect(scan.state.scanning).toBe(true);
   });
 
+  test('a restart while a start is in flight follows it with a new one; a stop meanwhile ends both', async () => {
+    world.add({ id: 'AA:01', model: 'QRV-KQ373S' });
+    const first = scan.startScan();
+    await vi.advanceTimersByTimeAsync(150);
+    const restart = scan.restartScan();
+    await vi.advanceTimersByTimeAsync(150);
+    await first;
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    await restart;
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(2);
+    expect(scan.state.scanning).toBe(true);
+
+    const again = scan.startScan();
+    const stopped = scan.restartScan();
+    await scan.stopScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all([again, stopped]);
+    expect(ble.ops.filter((o) => o === 'startScan')).toHaveLength(2);
+    expect(ble.isScanning()).toBe(false);
+  });
+
   test.each([
     // Denied, so that a start that went on would say so.
     ['before the permissions are answered', null],

@@ -78,6 +78,17 @@ export class ScanNotifier extends Notifier<ScanState> {
     this.stops++;
   }
 
+  /**
+   * Starts a scan that begins after this call, so its list holds only devices heard from now on:
+   * a start already in flight may have listed older results, so it is let finish and followed by
+   * a new one instead of dropping this one. A stop meanwhile ends it, as it ends a start.
+   */
+  async restartScan(): Promise<void> {
+    const stops = this.stops;
+    while (this.starting) await this.starting.done.catch(() => undefined);
+    if (stops === this.stops) await this.startScan();
+  }
+
   /** Stops the scan; the records stay so the list remains visible. */
   async stopScan(): Promise<void> {
     this.stops++;

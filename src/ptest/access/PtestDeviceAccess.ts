@@ -12,7 +12,7 @@ import { readPtestDis } from './readPtestDis';
 
 /** What the production test's device access works with. */
 export interface PtestAccessDeps {
-  readonly scanner: Pick<ScanNotifier, 'state' | 'startScan'>;
+  readonly scanner: Pick<ScanNotifier, 'state' | 'startScan' | 'restartScan'>;
   readonly conn: Pick<BleConnNotifier, 'state' | 'connectSequence' | 'disconnect' | 'findDisService'>;
   readonly ble: BlePort;
 }
@@ -57,7 +57,7 @@ export class PtestDeviceAccess {
   forgetHeard(): Promise<void> {
     this.devices.clear();
     const run: Promise<void> = this.deps.scanner
-      .startScan()
+      .restartScan()
       .catch(() => undefined)
       .finally(() => {
         if (this.restart === run) this.restart = null;

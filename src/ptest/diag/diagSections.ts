@@ -20,6 +20,8 @@ export interface PtestDiagInput {
   readonly failures: number;
   readonly lastError: string;
   readonly dropped: number;
+  /** Rejected records dropped beyond the rejected list's cap. */
+  readonly deadDropped: number;
   readonly dead: number;
   readonly writeFailed: boolean;
   readonly recordsNotSaved: boolean;
@@ -50,6 +52,10 @@ export function diagSections(
   const l = (zh: string, en: string) => tr(zh, en, t);
   const waiting = x.nextPassAt !== null && x.nextPassAt > now;
   const batches = new Set(x.pending.map(batchIdOf));
+  // Both caps drop records; the rejected ones are told apart so the row does not hide them.
+  const droppedAll = x.dropped + x.deadDropped;
+  const droppedText =
+    x.deadDropped > 0 ? `${droppedAll}（待传 ${x.dropped} + 拒收 ${x.deadDropped}）` : String(x.dropped);
   return [
     {
       title: l('运行状态', 'Run State'),
@@ -86,7 +92,7 @@ export function diagSections(
     {
       title: l('异常计数', 'Abnormal Counts'),
       rows: [
-        row(l('已丢弃', 'Dropped'), String(x.dropped), x.dropped >= 1),
+        row(l('已丢弃', 'Dropped'), droppedText, droppedAll >= 1),
         row(l('死信（被拒收）', 'Dead letter (rejected)'), `${x.dead} 条`, x.dead >= 1),
         row(l('本地写入', 'Local write'), x.writeFailed ? '⚠️ 失败（仅内存）' : '正常', x.writeFailed),
         row(l('记录卡存盘', 'Record save'), x.recordsNotSaved ? '⚠️ 未存盘' : '正常', x.recordsNotSaved),

@@ -155,6 +155,7 @@ export class PtestPageState {
       failures: up.failures,
       lastError: up.lastError,
       dropped: up.dropped,
+      deadDropped: up.deadDropped,
       dead: up.dead,
       writeFailed: up.writeFailed,
       recordsNotSaved: rec.notSaved,

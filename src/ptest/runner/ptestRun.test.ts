@@ -175,6 +175,23 @@ describe('a run over a line of modules', () => {
     expect(records.map((r) => r.mac)).toEqual([id(1), id(2), id(1), id(1)]);
   });
 
+  test('"Clear" while another scan start is in flight: the module taken off is still not tested again', async () => {
+    const gone = add(1, { rssi: -50 });
+    add(2, { rssi: -55 });
+    rig();
+    void control.startRun();
+    await run(20_000);
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2)]);
+    for (const lead of [0, 150, 290]) {
+      void scanner.startScan(); // the page's own restart of a scan that was off, say
+      await run(lead);
+      if (lead === 0) world.remove(gone.id);
+      control.clearTested();
+      await run(20_000);
+    }
+    expect(records.map((r) => r.mac)).toEqual([id(1), id(2), id(2), id(2), id(2)]);
+  });
+
   test('a module put on the fixture after the first test is still found (the connect stopped the radio scan)', async () => {
     add(1);
     rig();

@@ -233,7 +233,11 @@ test('records belong to their account: another one neither sends nor sees them; 
   expect(session.visibleRecords()).toEqual([]);
   await record(3, 'CC');
   expect(bed.server.accepted.map((a) => a.record.mac)).toEqual(['CC']);
-  expect(recordsSent().filter((r) => r.status === 200).map((r) => r.account)).toEqual([String(other.id)]);
+  expect(
+    recordsSent()
+      .filter((r) => r.status === 200)
+      .map((r) => r.account),
+  ).toEqual([String(other.id)]);
   expect(session.visibleRecords().map((r) => r.mac)).toEqual(['CC']);
   expect(session.queue.pending.map((i) => i.mac)).toEqual(['AA', 'BB']);
 
@@ -262,4 +266,44 @@ test('a page closed with an upload in flight: the next opening sends the same it
   expect(JSON.stringify(recordsSent()[1]!.body)).toBe(sent);
   expect([bed.server.accepted.length, bed.server.duplicates]).toEqual([1, 1]);
   expect(session.uploader.state.pending).toBe(0);
+});
+
+test("an account change during a pass: the first account's items never go up under the new one", async () => {
+  const other = bed.accounts.addUser({ email: 'bo@bench.example', username: 'bo_bench', password: 'Bench-pass-2' });
+  bed.server.approve(bed.account);
+  bed.server.approve(String(other.id));
+  await open();
+  bed.server.use({ path: RECORDS_PATH, status: 502, times: 2 });
+  await record(1, 'AA');
+  session.retest(); // a second batch: the pass needs a second request
+  await record(2, 'BB');
+  expect(session.uploader.state.pending).toBe(2);
+
+  bed.server.use({ path: RECORDS_PATH, delayMs: 300 });
+  const pass = session.uploader.uploadPending();
+  await vi.waitFor(() => expect(recordsSent()).toHaveLength(3));
+  await bed.auth.logout();
+  await bed.auth.login('bo_bench', 'Bench-pass-2');
+  await pass;
+  await settle();
+  const macsOf = (r: (typeof bed.server.log)[number]) =>
+    ((r.body as { records: { mac: string }[] }).records ?? []).map((x) => x.mac);
+  expect(
+    recordsSent()
+      .filter((r) => r.account === String(other.id))
+      .flatMap(macsOf),
+  ).toEqual([]);
+  expect(session.queue.pending.map((i) => i.mac)).toEqual(['AA', 'BB']);
+  expect(session.uploader.state).toMatchObject({ pending: 0, lastError: '', failures: 0 });
+
+  await bed.auth.logout();
+  await bed.signIn();
+  await vi.waitFor(() => expect(bed.server.acceptedMacs()).toEqual(['AA', 'BB']));
+  expect(
+    new Set(
+      recordsSent()
+        .filter((r) => r.status === 200)
+        .map((r) => r.account),
+    ),
+  ).toEqual(new Set([bed.account]));
 });

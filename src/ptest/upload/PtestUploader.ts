@@ -118,21 +118,36 @@ export class PtestUploader extends Notifier<PtestUploadState> {
     if (status === 'pending' || status === 'none' || !this.deps.auth.signedIn()) return;
     this.running = true;
     let summary: PtestUploadSummary;
+    let passAccount: string | null;
     try {
       // An offline start holds no access token yet: the pass gets one by refresh.
       if (!this.deps.auth.accessToken() || this.deps.auth.account() === null) await this.deps.auth.ensureToken();
       if (!this.deps.auth.accessToken() || !this.mounted) return;
-      const account = this.deps.auth.account();
-      summary = await queue.uploadAll(
-        { client: this.deps.client, exchange: () => exchangeOrNull(this.deps.auth), account: () => account },
-        () => this.deps.auth.accessToken(),
+      const auth = this.deps.auth;
+      const account = auth.account();
+      passAccount = account;
+      // A fresh token after a sign-in of another account is that account's: the items of this pass
+      // must not go up under it.
+      const exchange = async () => {
+        if (auth.account() !== account) return null;
+        const fresh = await exchangeOrNull(auth);
+        return auth.account() === account ? fresh : null;
+      };
+      summary = await queue.uploadAll({ client: this.deps.client, exchange, account: () => account }, () =>
+        auth.accessToken(),
       );
     } finally {
       this.running = false;
     }
+    if (!this.mounted) return;
+    if (this.deps.auth.account() !== passAccount) {
+      // The account changed during the pass: its outcome is not the new account's; send that one's queue.
+      this.mirror();
+      void this.uploadPending();
+      return;
+    }
     const failures = summary.error ? this.state.failures + 1 : 0;
     const nextPassAt = summary.error ? Date.now() + backoffDelayMs(failures) : null;
-    if (!this.mounted) return;
     this.set({ ...this.state, failures, nextPassAt });
     this.mirror(summary.error ?? '');
   }
