@@ -375,6 +375,24 @@ describe('link loss, reconnect and resume', () => {
     expect(m.receivedText()).toBe(sent);
     expect(m.name).toBe('XJ-KQ273');
     expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
+    // Closing the batch later leaves the terminal's link up.
+    e.dispose();
+    await advance(1_000);
+    expect(conn().state.status).toBe('connected');
+    expect(m.peer).not.toBeNull();
+  });
+
+  test('covered while reconnecting: no connect, nothing more sent', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    e.link.setCovered(true);
+    m.dropLink();
+    const sent = m.receivedText();
+    const connects = platform.ble.ops.filter((o) => o.startsWith('connect ')).length;
+    await advance(60_000);
+    expect(platform.ble.ops.filter((o) => o.startsWith('connect ')).length).toBe(connects);
+    expect(m.receivedText()).toBe(sent);
+    expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
   });
 
   test('halted is final: a connection made elsewhere afterwards resumes nothing', async () => {
