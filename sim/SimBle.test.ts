@@ -256,7 +256,7 @@ describe('writes and the modules rules', () => {
     ]);
   });
 
-  it('noLongWrite refuses a write with response over MTU − 3; writeAttError refuses every one, untaken', async () => {
+  it('noLongWrite refuses a write with response over MTU − 3; writeAttError refuses every write, untaken', async () => {
     const m = world.add({ id: 'A', model: 'KQ976', mtu: 185, faults: { noLongWrite: true } });
     await connected('A');
     expect((await run(ble.write('A', fff2, bytes(182), true))).error).toBeUndefined();
@@ -266,8 +266,10 @@ describe('writes and the modules rules', () => {
       code: 'bleWrite',
       message: expect.stringContaining('ATT error 0x80'),
     });
-    expect((await run(ble.write('A', fff2, bytes(1), false))).error).toBeUndefined(); // a command has no answer
-    expect(m.received.map((w) => w.data.length)).toEqual([182, 1]);
+    // A command gets no answer: the module drops it as it refused the request.
+    expect((await run(ble.write('A', fff2, bytes(2), false))).error).toBeUndefined();
+    expect(m.received.map((w) => w.data.length)).toEqual([182]);
+    expect(m.dropped.map((w) => w.data.length)).toEqual([2]);
   });
 
   it('a module with a writable 2A00 takes its name from it; a notify-only data service takes nothing', async () => {

@@ -183,6 +183,11 @@ export class SimModule {
   /** The module takes a write; false means it sends no write response. */
   handleWrite(w: SimWrite): boolean {
     const answers = !w.withResponse || this.traits.answersWriteWithResponse;
+    // A write the module refuses with an ATT error when asked is dropped unanswered when sent as a command.
+    if (!w.withResponse && this.faults.writeAttError !== undefined) {
+      this.dropped.push(w);
+      return true;
+    }
     if (this.traits.maxWriteLen > 0 && w.data.length > this.traits.maxWriteLen) {
       this.dropped.push(w);
       return answers;

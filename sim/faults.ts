@@ -30,7 +30,7 @@ export interface SimFaults {
   neverAnswerWrite?: boolean;
   /** No long-write support: a write with response longer than MTU − 3 is refused. */
   noLongWrite?: boolean;
-  /** Every write with response is answered with this ATT error code (the module does not take it). */
+  /** Every write with response is answered with this ATT error code (the module does not take it); a write command is dropped unanswered. */
   writeAttError?: number;
   /** One-shot: the last byte of the next notification is inverted. */
   corruptNotify?: boolean;

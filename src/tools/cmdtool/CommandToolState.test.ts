@@ -306,7 +306,7 @@ describe('link and page life', () => {
     expect(platform.ble.ops.filter((o) => o.startsWith('connect')).length).toBe(connects);
   });
 
-  test("a connection to the id made elsewhere is not the page's: no listeners, nothing written", async () => {
+  test("a connection to the id made elsewhere is not the page's: no listeners, nothing written, not released on close", async () => {
     const { m, t } = await readyTool({ model: 'XJ-KQ273' });
     platform.ble.dropLink(ID);
     await advance(100);
@@ -322,6 +322,10 @@ describe('link and page life', () => {
     await send(t, 'AT+LENAME=Stray');
     expect(m.received.length).toBe(before);
     expect(t.state.logText).toBe('Tx: AT+LENAME=Stray\nNo writable char. Tx failed.\n');
+    // Closing the tool leaves that link to the page that made it.
+    t.dispose();
+    await advance(1_000);
+    expect(platform.ble.connectionStates().get(ID)).toBe('connected');
   });
 
   test('left on another tab, the tool writes nothing: not its open string, not into a module opened elsewhere', async () => {

@@ -323,7 +323,10 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.listeners.detach();
     const device = this.pageDevice;
     this.pageDevice = null;
-    if (device && this.ble.connectionStates().get(device.id) === 'connected') {
+    // A link to the device that another page made after this page lost its own is that page's.
+    const s = this.conn.state;
+    const othersLink = this.link.toPage(s) && !this.link.holds(s);
+    if (device && !othersLink && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }
     // Closed before the stored input was read back (or that failed) and nothing typed: keep what is stored.

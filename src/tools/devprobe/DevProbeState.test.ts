@@ -5,7 +5,7 @@ import { SIM_UUID } from '../../../sim/gattLayout';
 import type { SimModule } from '../../../sim/SimModule';
 import type { SimProfile } from '../../../sim/profiles';
 import { AppStrings, AppStringsEn } from '../../app/strings';
-import { transferBusyProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider, transferBusyProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { ScanRecord } from '../../ble/scan/scanRecord';
 import { tapLog } from '../../core/appLog';
@@ -37,6 +37,7 @@ beforeEach(() => {
   // Only the status of the update controller matters here.
   ota = new ValueNotifier({ status: 'idle' });
   container.override(otaControllerProvider, ota as unknown as OtaController);
+  container.read(tabIndexProvider).setIndex(2); // the page lives on the Config tab
   asked = [];
   answer = true;
   snacks = [];
@@ -131,6 +132,15 @@ describe('the A/B probe on the bench', () => {
       /^\[Vornel\]\[probe\] result=ProbeOutcome\.timeout mode=WR => ATT Write Request \(HCI 0x12\) elapsed=15000ms err=.*[Tt]imeout/,
     );
     expect(log[7]).toBe('[Vornel][probe] ===== A/B probe end =====');
+  });
+
+  test('a PIN in the test command is masked in the log', async () => {
+    await connected({ model: 'KQ976' });
+    await probeOnce(true, 'AT+PIN=1234');
+    expect(probeLines()).toContain(
+      '[Vornel][probe] request mode=WNR => ATT Write Command (HCI 0x52) withoutResponse=true cmd=AT+PIN=******',
+    );
+    expect(lines.some((l) => l.includes('1234'))).toBe(false);
   });
 
   test('reconnects after a probe: disconnect, then connect the same device', async () => {
@@ -234,6 +244,54 @@ describe('guards', () => {
   });
 });
 
+describe('links of other pages', () => {
+  test('the user opens another module elsewhere during a probe: that link is neither cycled nor released', async () => {
+    const m = await connected({ model: 'QRV-KQ376' });
+    const done = probe.runWriteProbe(false, 'AT');
+    await vi.advanceTimersByTimeAsync(1_000);
+    container.read(tabIndexProvider).setIndex(1);
+    const b = world.add({ id: 'B', model: 'KQ976' });
+    const other = conn().connect({ id: b.id, platformName: b.platformName });
+    await vi.advanceTimersByTimeAsync(40_000);
+    await other;
+    await done;
+    expect(conn().state).toMatchObject({ status: 'connected', device: { id: 'B' } });
+    expect(platform.ble.ops.filter((o) => o === `connect ${m.id}`)).toHaveLength(1);
+    const ops = platform.ble.ops.length;
+    probe.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.ble.ops.slice(ops)).toEqual([]);
+    expect(platform.ble.connectionStates().get('B')).toBe('connected');
+  });
+
+  test('another tab current when the probe ends: the link is cleared but not brought up again', async () => {
+    const m = await connected({ model: 'QRV-KQ376' });
+    const done = probe.runWriteProbe(false, 'AT');
+    await vi.advanceTimersByTimeAsync(1_000);
+    container.read(tabIndexProvider).setIndex(1);
+    await vi.advanceTimersByTimeAsync(40_000);
+    await done;
+    expect(probe.state.results.wr.outcome).toBe('timeout');
+    expect(platform.ble.connectionStates().get(m.id)).not.toBe('connected');
+    expect(probe.state).toMatchObject({ view: 'list', recovering: false });
+  });
+
+  test('a tap confirmed after the tab was left sends nothing', async () => {
+    const m = await connected({ model: 'KQ976' });
+    const before = m.received.length;
+    probe = new DevProbeState(container, {
+      confirm: () => {
+        container.read(tabIndexProvider).setIndex(0);
+        return Promise.resolve(true);
+      },
+      snack: () => undefined,
+    });
+    await probeOnce(true);
+    expect(m.received.length).toBe(before);
+    expect(probeLines()).toEqual([]);
+  });
+});
+
 describe('device changes and closing', () => {
   test('a device already connected shows the main view at once, without a connect of its own', async () => {
     const m = world.add({ id: 'A', model: 'KQ976' });
@@ -245,7 +303,10 @@ describe('device changes and closing', () => {
     expect(page.state.view).toBe('main');
     expect(page.rememberedDevice?.id).toBe('A');
     expect(platform.ble.ops.filter((o) => o.startsWith('connect ')).length).toBe(connects);
+    // The link is another page's: closing the diagnostics leaves it up.
     page.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.ble.connectionStates().get('A')).toBe('connected');
   });
 
   test('change device clears the results and goes back to the list', async () => {

@@ -3,7 +3,7 @@ import type { BleConnState } from '../../ble/conn/bleConnState';
 import type { ScanRecord } from '../../ble/scan/scanRecord';
 import { writePayload } from '../../ble/write/mtuLimits';
 import { useWriteWithoutResponse as writesWithoutResponse } from '../../ble/write/writeMode';
-import { transferBusyProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider, transferBusyProvider } from '../../app/shell/tabProviders';
 import { logArea, errorText } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
@@ -11,6 +11,7 @@ import { isOtaBusy, otaControllerProvider } from '../../ota/otaController';
 import type { BleDevice } from '../../platform/ble/BlePort';
 import type { Platform } from '../../platform/ports';
 import { platformProvider } from '../../platform/platformProvider';
+import { maskPin } from '../at/atSecrets';
 import { textToBytes } from '../text/textBytes';
 import { devProbeTexts } from './devProbeTexts';
 import { diagnosticsText } from './diagnosticsText';
@@ -52,6 +53,9 @@ export interface DevProbeUi {
   snack(text: string): void;
 }
 
+/** The page lives on the Config tab. */
+const CONFIG_TAB = 2;
+
 const probeLog = (message: string) => logArea('probe', message);
 const devLog = (message: string, e?: unknown) => logArea('devprobe', message, e);
 
@@ -65,6 +69,8 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
   private readonly watches: Unsubscribe[];
   private device: BleDevice | null = null;
   private connectInFlight = false;
+  /** The device whose link the page's own connect made; a link found standing is another page's. */
+  private ownLinkId: string | null = null;
   private disposed = false;
 
   constructor(
@@ -95,6 +101,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     const results = c.results ?? this.state.results;
     const s = this.conn.state;
     if (s.device) this.device = s.device;
+    if (s.device?.id !== this.ownLinkId || s.status === 'idle' || s.status === 'error') this.ownLinkId = null;
     let view: ProbeView = 'list';
     if (s.writeCharacteristic) view = 'main';
     else if (this.device && recovering) view = 'recovering';
@@ -131,6 +138,10 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
       confirmLabel: x.ok,
     });
     if (!confirmed || this.disposed || this.state.busy) return;
+    // Only into the link the page showed when asked, and only while the page is in front.
+    const now = this.conn.state;
+    if (this.container.read(tabIndexProvider).state !== CONFIG_TAB) return devLog('页面不在前台 ⇒ 不实测');
+    if (now.device?.id !== device.id || now.writeCharacteristic !== ch) return devLog('连接已变 ⇒ 不实测');
     this.update({ probing: true });
 
     const f = probeFacts(s);
@@ -145,7 +156,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     probeLog(
       `decision(shortFrame)=${writesWithoutResponse(ch, f.model) ? 'WNR' : 'WR'} rule=${ruleNumber(f.shortFrame)}`,
     );
-    probeLog(`request mode=${mode} withoutResponse=${withoutResponse} cmd=${command}`);
+    probeLog(`request mode=${mode} withoutResponse=${withoutResponse} cmd=${maskPin(command)}`);
 
     const { result, sent } = await this.probeWrite(s, device, withoutResponse, command);
     probeLog(
@@ -183,10 +194,18 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
   }
 
   private async recover(device: BleDevice): Promise<void> {
+    // A link another page made meanwhile (the user went on elsewhere during the probe) is not cycled.
+    const s = this.conn.state;
+    if (s.device?.id !== device.id || s.status === 'connecting') return devLog('连接已非实测设备 ⇒ 不恢复连接');
+    const own = this.ownLinkId === device.id;
     try {
       await this.conn.disconnect();
       if (this.disposed) return; // closed meanwhile: bring the link up for nobody
-      await this.connectTracked(device);
+      const freed = this.conn.state;
+      if (freed.device !== null || freed.status === 'connecting') return devLog('连接已被其他页面占用 ⇒ 不恢复连接');
+      // Left for another tab: the page brings no link up behind the user's back.
+      if (this.container.read(tabIndexProvider).state !== CONFIG_TAB) return devLog('页面不在前台 ⇒ 不恢复连接');
+      await this.connectTracked(device, own);
       const after = this.conn.state;
       if (after.status !== 'connected') devLog('实测后恢复连接失败', after.errorText ?? after.status);
     } catch (e) {
@@ -194,20 +213,23 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     }
   }
 
-  private async connectTracked(device: BleDevice): Promise<void> {
+  /** Connects `device`; `own` marks the link as the page's, to be released when it closes. */
+  private async connectTracked(device: BleDevice, own: boolean): Promise<void> {
     this.connectInFlight = true;
     try {
       await this.conn.connect(device);
     } finally {
       this.connectInFlight = false;
     }
+    const s = this.conn.state;
+    if (own && s.status === 'connected' && s.device?.id === device.id) this.ownLinkId = device.id;
   }
 
   /** A tap in the device list: connects it, unless a connect is running. */
   async connectProbeDevice(record: ScanRecord): Promise<void> {
     if (this.conn.state.status === 'connecting' || this.disposed) return;
     try {
-      await this.connectTracked(record.device);
+      await this.connectTracked(record.device, true);
       const after = this.conn.state;
       if (after.status === 'error') devLog('连接失败', after.errorText ?? after.status);
     } catch (e) {
@@ -234,7 +256,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     }
   }
 
-  /** Page closed: stop watching and release the page's device. */
+  /** Page closed: stop watching and release the link the page made (one it found is another page's). */
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -242,7 +264,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     const device = this.device;
     this.device = null;
     const ble = this.platform.ble;
-    if (device && ble.connectionStates().get(device.id) === 'connected') {
+    if (device && device.id === this.ownLinkId && ble.connectionStates().get(device.id) === 'connected') {
       ble.disconnect(device.id).catch((e: unknown) => devLog('断开失败', e));
     } else if (this.connectInFlight) {
       // Closed while connecting: end the sequence, or it would bring the link up for nobody.

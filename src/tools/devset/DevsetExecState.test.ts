@@ -313,6 +313,24 @@ describe('link loss, reconnect and resume', () => {
     expect(m.name).toBe('Bench-7');
   });
 
+  test('a drop on the PIN setting: the resumed step sends it again, and no log line shows it', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([['PIN', '1234']]));
+    let dropped = false;
+    m.use({
+      onWrite: (mod, w) => {
+        if (dropped || String.fromCharCode(...w.data) !== 'AT+PIN=1234\r\n') return false;
+        dropped = true;
+        mod.dropLink();
+        return true;
+      },
+    });
+    await advance(60_000);
+    expect(m.receivedText()).toBe(`${OPEN}AT+VER\r\nAT+PIN\r\nAT+PIN=1234\r\n${OPEN}AT+PIN=1234\r\n`);
+    expect(screen(e)).toContain('Reconnected. Resuming…\n\nSet PIN=****** OK');
+    expect(lines.filter((l) => l.includes('sendCmd="AT+PIN=******"'))).toHaveLength(2);
+    expect([...lines, e.state.logText].some((l) => l.includes('1234') || l.includes('000000'))).toBe(false);
+  });
+
   test('the reconnect status, then 8 failed reconnects give up with the title Disconnected', async () => {
     const { m, e } = await openExec({ model: 'XJ-KQ273' });
     await advance(4_000 + 500 + 200);
@@ -374,6 +392,24 @@ describe('link loss, reconnect and resume', () => {
     await advance(60_000);
     expect(m.receivedText()).toBe(sent);
     expect(m.name).toBe('XJ-KQ273');
+    expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
+    // Closing the batch later leaves the terminal's link up.
+    e.dispose();
+    await advance(1_000);
+    expect(conn().state.status).toBe('connected');
+    expect(m.peer).not.toBeNull();
+  });
+
+  test('covered while reconnecting: no connect, nothing more sent', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    e.link.setCovered(true);
+    m.dropLink();
+    const sent = m.receivedText();
+    const connects = platform.ble.ops.filter((o) => o.startsWith('connect ')).length;
+    await advance(60_000);
+    expect(platform.ble.ops.filter((o) => o.startsWith('connect ')).length).toBe(connects);
+    expect(m.receivedText()).toBe(sent);
     expect(e.state.statusText).toBe('Disconnected. Reconnecting (1/8)…');
   });
 

@@ -366,9 +366,15 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     setTimeout(() => void this.reconnectAttempt(device), 0);
   }
 
-  /** One reconnect: release a link the radio still holds, pause, and connect while Config is current. */
+  /** A link to the batch's device that another page made: the batch neither uses nor releases it. */
+  private othersLink(): boolean {
+    const s = this.conn.state;
+    return this.link.toPage(s) && !this.link.holds(s);
+  }
+
+  /** One reconnect: release a link the radio still holds, pause, and connect while the page is in front. */
   async reconnectAttempt(device: BleDevice): Promise<void> {
-    if (this.ble.connectionStates().get(device.id) === 'connected') {
+    if (!this.othersLink() && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch(() => undefined);
     }
     await new Promise<void>((resolve) => setTimeout(resolve, DEVSET_TIMEOUTS.reconnectPauseMs));
@@ -378,6 +384,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       log(`已切走（activeTab=${tab}）→ 放弃断线重连`);
       return;
     }
+    if (!this.link.inFront) return log('页面被遮挡 → 放弃断线重连');
     await this.link.connect(
       () => this.conn.state,
       () => this.conn.connect(device),
@@ -411,7 +418,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     this.listeners.detach();
     const device = this.pageDevice;
     this.pageDevice = null;
-    if (device && this.ble.connectionStates().get(device.id) === 'connected') {
+    if (device && !this.othersLink() && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }
     super.dispose();

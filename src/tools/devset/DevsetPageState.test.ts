@@ -236,6 +236,23 @@ describe('PIN values', () => {
     expect(next.state.cmdRows[1]!.value).toBe('135790');
   });
 
+  test('a page opened while the closing one still writes its PIN reads that PIN, not an empty row', async () => {
+    const held: (() => void)[] = [];
+    const store = new MemorySecureStore();
+    store.set = (k, v) => new Promise<void>((done) => held.push(() => (store.values.set(k, v), done())));
+    container.override(platformProvider, { prefs, openSecureStore: () => store } as unknown as Platform);
+    const p = await opened();
+    p.setValue('param', 2, '482913');
+    p.setCheck('param', 2, true);
+    p.dispose(); // its save waits on the slow store
+    const next = new DevsetPageState(container);
+    const restoring = next.restoreDevsetData();
+    await new Promise((r) => setTimeout(r, 10));
+    for (const release of held.splice(0)) release();
+    await restoring;
+    expect(pinRow(next)).toMatchObject({ value: '482913', check: true });
+  });
+
   test('a PIN stored in clear by an older version moves to the secure store on the next save', async () => {
     const store = new MemorySecureStore();
     container.override(platformProvider, { prefs, openSecureStore: () => store } as unknown as Platform);

@@ -33,6 +33,9 @@ export type DevsetRowList = 'param' | 'cmd';
 const log = (message: string, error?: unknown) => logArea('devset', message, error);
 const entry = (r: DevsetRow): DevsetEntry => ({ key: r.key, value: r.value });
 
+/** The last save into each store: a page opened while the one before it still saves reads what that one wrote. */
+const pendingSaves = new WeakMap<object, Promise<void>>();
+
 /**
  * The parameter page's state: rows of parameters and custom commands behind the access code,
  * kept in "devset.data" from one visit to the next. The page calls `dispose` when it closes.
@@ -52,6 +55,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
 
   /** Reads the stored rows and lock; a failure keeps what was read before it and is logged. */
   async restoreDevsetData(): Promise<void> {
+    await pendingSaves.get(this.prefs);
     const into: DevsetData = { ...this.state, paramRows: [...this.state.paramRows], cmdRows: [...this.state.cmdRows] };
     try {
       await this.prefs.open();
@@ -79,8 +83,14 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   }
 
   /** Writes the rows and the lock; PIN values go to the secure store (not kept without one). */
-  async saveDevsetData(): Promise<void> {
+  saveDevsetData(): Promise<void> {
     const data = this.state;
+    const run = (pendingSaves.get(this.prefs) ?? Promise.resolve()).then(() => this.writeDevsetData(data));
+    pendingSaves.set(this.prefs, run);
+    return run;
+  }
+
+  private async writeDevsetData(data: DevsetData): Promise<void> {
     try {
       await this.prefs.open();
       await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data));

@@ -237,6 +237,19 @@ describe('auto-send', () => {
     expect(m.received.length).toBe(covered + 1);
   });
 
+  test('a covering page stops a cycle between its chunks; what went out is counted', async () => {
+    const { term, m } = await openTerminal({ model: 'BLE-Sensor', mtu: 23 });
+    term.send.setInput('z'.repeat(60));
+    term.send.onIntervalChanged('100');
+    term.send.toggleAutoSend(true);
+    await advance(50); // the first chunk is out, the loop waits its gap
+    expect(sizes(m)).toEqual([20]);
+    term.didPushNext();
+    await advance(2_000);
+    expect(sizes(m)).toEqual([20]);
+    expect(term.counters.state).toMatchObject({ txBytes: 20, txPackets: 1 });
+  });
+
   test('a link loss does not end it: each cycle says why it sent nothing', async () => {
     const { term, m } = await openTerminal({ model: 'QRV-KQ373S' });
     term.send.setInput('a');

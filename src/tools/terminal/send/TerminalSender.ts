@@ -97,8 +97,8 @@ export class TerminalSender extends Notifier<SendView> {
     }
   }
 
-  /** Writes the input once, in chunks that fit the link. */
-  async sendOnce(): Promise<void> {
+  /** Writes the input once, in chunks that fit the link; a cycle of auto-send passes its loop's generation. */
+  async sendOnce(cycle?: number): Promise<void> {
     const texts = sendTexts();
     const loop = this.host.writeLoop;
     if (loop.running) {
@@ -127,9 +127,15 @@ export class TerminalSender extends Notifier<SendView> {
         `effMtu=${effectiveMtu(s)} chunk=${size} chunks=${chunks.length}`,
     );
     loop.running = true;
+    // A cycle whose auto-send ended (page covered, tab left, switched off) writes no further chunk.
+    const stopped = () => cycle !== undefined && (cycle !== this.generation || this.host.gone);
+    let written: number;
     try {
-      await writeChunks({ ble: this.host.ble, deviceId, characteristic: ch, withoutResponse }, chunks, () =>
-        this.state.autoSend ? usableInterval(this.interval) : DEFAULT_GAP_MS,
+      written = await writeChunks(
+        { ble: this.host.ble, deviceId, characteristic: ch, withoutResponse },
+        chunks,
+        () => (this.state.autoSend ? usableInterval(this.interval) : DEFAULT_GAP_MS),
+        { shouldStop: stopped },
       );
     } catch (e) {
       loop.running = false;
@@ -138,7 +144,8 @@ export class TerminalSender extends Notifier<SendView> {
     }
     loop.running = false;
     if (this.host.gone) return;
-    this.host.countTx(bytes.length, chunks.length, [bytes]);
+    const sent = bytes.subarray(0, written);
+    this.host.countTx(sent.length, Math.ceil(sent.length / size), [sent]);
   }
 
   /** Switches hex mode, converting the input and the log. */
@@ -172,7 +179,7 @@ export class TerminalSender extends Notifier<SendView> {
     const period = usableInterval(this.interval);
     const alive = () => this.state.autoSend && this.generation === generation && !this.host.gone;
     while (alive()) {
-      await this.sendOnce();
+      await this.sendOnce(generation);
       if (!alive()) return;
       await delay(period);
     }
