@@ -19,6 +19,7 @@ const MODULE: ModuleLayout = {
         // A module may refuse a read: 2 is "read not permitted".
         { uuid: uuid16('2a27'), flags: 'r', refuseRead: 2 },
         { uuid: uuid16('2a23'), flags: 'r', value: Uint8Array.of(1, 2, 0xab) },
+        { uuid: uuid16('2a25'), flags: 'r', value: 'SN-0042' }, // on the browser's blocklist
       ],
     },
     { uuid: uuid16('1800'), chars: [{ uuid: uuid16('2a00'), flags: 'r', value: 'KQ373S-GAP' }] },
@@ -83,6 +84,9 @@ test('pick the emulated module: the terminal writes to it and the properties pag
   // The refused read leaves its row empty and its error in the log, with the browser's reason.
   await expect(props.locator('.dis-2a27 .info-value')).toHaveText('—');
   await expect.poll(() => logs.find((l) => l.includes('读 DIS 2A27'))).toMatch(/失败：.*GATT operation/);
+  // The browser keeps the serial number (on its blocklist) from the page altogether: no row, no read.
+  await expect(props.locator('.dis-2a25')).toHaveCount(0);
+  expect(mod.ops.filter((o) => o.uuid === uuid16('2a25'))).toEqual([]);
 });
 
 test('the command tool on the Config tab reaches a device picked in its own list', async ({ page, openOnModule }) => {
