@@ -2,7 +2,8 @@ import { expect, test, uuid16, type ModuleLayout } from './emulatedModule';
 
 // The production build in Chromium as desktop Chrome ships it: Web Bluetooth's chooser but no
 // scanning. A module emulated in the browser's own Bluetooth stack is picked in the chooser and
-// then used as the tools use a module: connect, Device Information, the terminal's writes.
+// then used as the tools use a module: connect, Device Information, the terminal's writes, and the
+// command tool and parameter batch up to the module's first answer, which the emulation cannot send.
 
 const FFF2 = uuid16('fff2');
 const MODULE: ModuleLayout = {
@@ -18,6 +19,7 @@ const MODULE: ModuleLayout = {
         // A module may refuse a read: 2 is "read not permitted".
         { uuid: uuid16('2a27'), flags: 'r', refuseRead: 2 },
         { uuid: uuid16('2a23'), flags: 'r', value: Uint8Array.of(1, 2, 0xab) },
+        { uuid: uuid16('2a25'), flags: 'r', value: 'SN-0042' }, // on the browser's blocklist
       ],
     },
     { uuid: uuid16('1800'), chars: [{ uuid: uuid16('2a00'), flags: 'r', value: 'KQ373S-GAP' }] },
@@ -82,6 +84,9 @@ test('pick the emulated module: the terminal writes to it and the properties pag
   // The refused read leaves its row empty and its error in the log, with the browser's reason.
   await expect(props.locator('.dis-2a27 .info-value')).toHaveText('—');
   await expect.poll(() => logs.find((l) => l.includes('读 DIS 2A27'))).toMatch(/失败：.*GATT operation/);
+  // The browser keeps the serial number (on its blocklist) from the page altogether: no row, no read.
+  await expect(props.locator('.dis-2a25')).toHaveCount(0);
+  expect(mod.ops.filter((o) => o.uuid === uuid16('2a25'))).toEqual([]);
 });
 
 test('the command tool on the Config tab reaches a device picked in its own list', async ({ page, openOnModule }) => {
@@ -97,8 +102,51 @@ test('the command tool on the Config tab reaches a device picked in its own list
   await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
 
   // 3 s after the connection the tool opens the module's command engine on its write channel. The
-  // module's answer would come as a notification, which the emulation cannot send.
+  // module's answer would come as a notification, which the emulation cannot send (nor can a read
+  // stand in: the tools take replies only from notifications), so the tool stays unready.
   await expect.poll(() => logs.find((l) => l.includes('[cmddev] openCmd=')), { timeout: 15_000 }).toBeTruthy();
   const openCmd = /openCmd=(\S+)/.exec(logs.find((l) => l.includes('[cmddev] openCmd='))!)![1]!;
   await expect.poll(() => Buffer.from(mod.written(FFF2)).toString('latin1')).toBe(openCmd);
+  const tool = page.locator('.command-tool:not(.ion-page-hidden)');
+  await expect(tool.locator('.cmd-status')).toHaveText('Requesting');
+  await expect(tool.locator('.cmd-send')).toHaveAttribute('aria-disabled', 'true');
+});
+
+test('the parameter batch on a picked module opens its engine on each connection and gives up when it never answers', async ({
+  page,
+  openOnModule,
+}) => {
+  // Two 3 s settles, two 15 s waits for the engine's answer and a reconnect between them.
+  test.setTimeout(120_000);
+  const { mod } = await openOnModule(MODULE);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: 'Parameters' }).click();
+  const list = page.locator('.devset-page:not(.ion-page-hidden)');
+  await list.locator('.devset-password input').fill('20190315'); // the setting's default
+  const baud = list.locator('.devset-param[data-key="BAUD"]');
+  await baud.locator('.devset-value input').fill('9600');
+  await baud.locator('ion-checkbox').click();
+  await list.locator('.devset-start').click();
+  await expect(page).toHaveURL(/\/settings\/devset\/scan$/);
+  await page.locator('.scan-pick:visible').click();
+  await page.locator('.scan-tile:visible', { hasText: 'QRV-KQ373S' }).click();
+  await expect(page).toHaveURL(/\/settings\/devset\/exec$/);
+
+  // The answer, "$OK,Opened$", would come as a notification, which the emulation cannot send: the
+  // batch reconnects once over the browser's stack, opens the engine again, then stops, and no
+  // parameter command goes out. (The emulated module stays linked to the system through the page's
+  // disconnect, so the browser asks it for no second connection or subscription to count.)
+  const exec = page.locator('.devset-exec:not(.ion-page-hidden)');
+  await expect(exec.locator('.devset-exec-status')).toHaveText(
+    'Status: Module failed to enter AT engine Mode (2 timeouts). Reboot device and retry.',
+    { timeout: 60_000 },
+  );
+  const log = (await exec.locator('.devset-exec-log').inputValue()).replace(/^\[\d\d:\d\d:\d\d\.\d{3}\] /gm, '');
+  expect(log.split('\n').filter((l) => l !== '')).toEqual([
+    'Connected',
+    'AT engine mode entry timeout (attempt 1). Reconnecting...',
+    'Reconnected',
+    'Connected, but no command response after 2 tries. Aborting.',
+  ]);
+  expect(Buffer.from(mod.written(FFF2)).toString('latin1')).toBe('$OpenXjsAtEngine$'.repeat(2));
 });

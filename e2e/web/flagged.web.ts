@@ -18,7 +18,7 @@ const MODULE: ModuleLayout = {
   ],
 };
 
-test('a device granted before is listed at start and connects; no scan starts without a gesture', async ({
+test('a device granted before is listed at start and connects; only a pull starts a scan', async ({
   page,
   openOnModule,
 }) => {
@@ -45,8 +45,20 @@ test('a device granted before is listed at start and connects; no scan starts wi
   await expect(page).toHaveURL(/\/test$/);
 
   // Back on the list its rescan starts no scan either: the browser would refuse one without a
-  // gesture. (The pull that starts one is not driven here: the page's pull gesture needs a touch
-  // drag that this harness cannot give it; the panel's own tests cover which rescans scan.)
+  // gesture.
   await expect.poll(skipped).toBe(before + 1);
   expect(logs.filter((l) => /startScan|扫描启动失败/.test(l))).toEqual([]);
+
+  // A pull does start one. The browser then asks the user to allow scanning, a prompt that this
+  // harness has no way to answer and that refuses: the list shows that failure, not the gesture's.
+  // (Dragged once the terminal's page has left: during its leave the list takes no pull.)
+  await expect(page.locator('.data-terminal')).toHaveCount(0);
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  await page.mouse.down();
+  for (let dy = 0; dy <= 300; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + 5 + dy);
+  await page.mouse.up();
+  await expect(page.locator('.app-toast')).toHaveText(/^(Failed to start scanning|扫描启动失败)[:：].*permission/);
+  expect(logs.filter((l) => l.includes('startScan @'))).toHaveLength(1);
+  expect(logs.filter((l) => /user gesture/i.test(l))).toEqual([]);
 });

@@ -361,6 +361,17 @@ describe('in a browser', () => {
     expect(scan.deviceById('GR:01')).toEqual({ id: 'GR:01', platformName: 'sys-GR:01' });
   });
 
+  test('a scan that hears nothing is not restarted behind the user: the list asks for a pull', async () => {
+    const web = new ChooserBle(world);
+    scan.dispose();
+    scan = new ScanNotifier(web);
+    void scan.startScan();
+    await vi.advanceTimersByTimeAsync(300 + 8_000);
+    expect(restarts()).toEqual([]);
+    expect(web.ops.filter((o) => o === 'startScan')).toHaveLength(1);
+    expect(scan.state).toMatchObject({ scanning: false, message: 'Scan failed. Pull down to refresh.' });
+  });
+
   test('a failing list of granted devices is logged and lists nothing', async () => {
     const web = new ChooserBle(world);
     web.chooser.granted = () => Promise.reject(new Error('SecurityError'));

@@ -283,14 +283,17 @@ export class ScanNotifier extends Notifier<ScanState> {
     // A scan stopped at the plug-in (a covering page, a closed panel, a connect) was ended on
     // purpose: restarting it would scan behind a page that no longer shows the list.
     if (!this.ble.isScanning()) return;
-    if (this.autoRestarts < SCAN_MAX_AUTO_RESTARTS) {
+    // A browser scans only from a gesture: a restart of its own would be refused, so the list
+    // asks for the pull at once.
+    if (this.ble.chooser)
+      logArea('scan', '⚠️ 8s 内零结果，浏览器不能自行重启扫描 → 收口：scanning=false + 提示下拉刷新');
+    else if (this.autoRestarts < SCAN_MAX_AUTO_RESTARTS) {
       this.autoRestarts++;
       logArea('scan', `⚠️ 8s 内零结果 → 判定本轮扫描未生效，自动重启 #${this.autoRestarts}/${SCAN_MAX_AUTO_RESTARTS}`);
       // Nobody awaits the automatic restart, so its failure is logged here.
       this.startScan({ autoRestart: true }).catch((e: unknown) => logArea('scan', '自动重启失败', e));
       return;
-    }
-    logArea('scan', '⚠️ 自动重启 2 次后仍零结果 → 收口：scanning=false + 提示下拉刷新');
+    } else logArea('scan', '⚠️ 自动重启 2 次后仍零结果 → 收口：scanning=false + 提示下拉刷新');
     this.publish({
       scanning: false,
       message: tr(

@@ -32,6 +32,8 @@ export interface PtestIdentDeps {
   platformName(id: string): string;
   /** A run is starting or running. */
   runBusy(): boolean;
+  /** The platform scans when asked (a browser does not); absent, it does. */
+  canScan?(): boolean;
   /** Shows a snack bar for `ms`. */
   snack(text: string, ms: number): void;
   /** The page's short notice (2 s, replacing the one on screen). */
@@ -138,6 +140,16 @@ export class PtestIdentifier {
       return;
     }
     if (block.state.scanning) return;
+    if (this.deps.canScan?.() === false) {
+      this.deps.ptestSnack(
+        tr(
+          '浏览器中不能扫描测试模组，请使用手机 App',
+          'A browser cannot scan modules for testing: use the phone app',
+          AppStrings.current,
+        ),
+      );
+      return;
+    }
     block.setScanning(true);
     try {
       await this.deps.scanner.startScan().catch(() => undefined);

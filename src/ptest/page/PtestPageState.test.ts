@@ -137,3 +137,24 @@ test('the scan runs while the page shows; leaving the tab or a covering page sto
     st.uncovered();
   }
 }, 60_000);
+
+test('in a browser the page starts no scan of its own, its refresh says why, and Start stays off', async () => {
+  st.dispose();
+  await bed.container.read(scanProvider).stopScan();
+  // A browser's port: devices come from its chooser, and it cannot scan at all.
+  Object.assign(ble, { chooser: { pick: async () => null, granted: async () => [], canScan: () => false } });
+  const starts = vi.spyOn(ble, 'startScan');
+  st = new PtestPageState(bed.container, {
+    snack: (t) => ui.snacks.push(t),
+    ptestSnack: (t) => ui.snacks.push(t),
+    showDiagnostics: () => ui.diagnostics++,
+  });
+  expect(st.canRun).toBe(false);
+  await run(TOP_NAMES_MS * 3);
+  st.uncovered();
+  await st.ident.refreshScan();
+  await run(TOP_NAMES_MS);
+  expect(starts).not.toHaveBeenCalled();
+  expect(ui.snacks).toEqual(['A browser cannot scan modules for testing: use the phone app']);
+  expect(st.block.state.scanning).toBe(false);
+});

@@ -41,6 +41,11 @@ export class PtestPageState {
   readonly ident: PtestIdentifier;
   readonly control: PtestRunControl;
   readonly hold: PtestHoldGesture;
+  /**
+   * False in a browser: a run scans without pause and reads every module it hears, but a browser
+   * scans only from a tap, if at all, and reaches only the devices picked in its chooser.
+   */
+  readonly canRun: boolean;
   private readonly topNamesTimer: ReturnType<typeof setInterval>;
   private gone = false;
   /** Neither covered by another page nor left for another tab. */
@@ -54,6 +59,7 @@ export class PtestPageState {
     const scanner = container.read(scanProvider);
     const conn = container.read(bleConnProvider);
     const access = new PtestDeviceAccess({ scanner, conn, ble: platform.ble });
+    this.canRun = !platform.ble.chooser;
     const block = this.block;
     this.session = openPtestSession(container, {
       batchFields: () => ({ model: block.state.fields.model.trim(), namePattern: block.state.fields.bleName.trim() }),
@@ -67,6 +73,7 @@ export class PtestPageState {
       readDis: () => access.readDis(),
       platformName: (id) => platform.ble.platformName(id),
       runBusy: () => this.control.busy,
+      canScan: () => this.canRun,
       snack: (text, ms) => !this.gone && ui.snack(text, ms),
       ptestSnack: (text) => !this.gone && ui.ptestSnack(text),
     });
@@ -97,7 +104,8 @@ export class PtestPageState {
     // The chips and identification must hear a module put on the fixture at any time; a run
     // keeps its own scan going, and an identification's connect must not be disturbed.
     this.keepScan = () => {
-      if (this.gone || !this.shown || this.paused || this.control.busy || block.state.ident.reading) return;
+      if (!this.canRun || this.gone || !this.shown || this.paused || this.control.busy || block.state.ident.reading)
+        return;
       if (!scanner.state.scanning || !platform.ble.isScanning()) void scanner.startScan().catch(() => undefined);
     };
     void this.session.open();

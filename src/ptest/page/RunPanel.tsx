@@ -37,7 +37,7 @@ export function RunPanel({ st }: { st: PtestPageState }) {
   const s = run.status;
   const running = s.state === 'running';
   const phase = run.starting ? tr('启动中…', 'Starting…', t) : t.runPhaseLabel(s.phase);
-  const canStart = !run.starting && !block.ident.reading && block.confirmed;
+  const canStart = st.canRun && !run.starting && !block.ident.reading && block.confirmed;
   const total = s.passCount + s.failCount + s.unknownCount;
   return (
     <div className="ptest-run" style={card}>
@@ -52,6 +52,15 @@ export function RunPanel({ st }: { st: PtestPageState }) {
           </div>
         )}
       </div>
+      {!st.canRun && (
+        <div className="ptest-browser-note" style={{ fontSize: 12, color: C.red, marginTop: 4 }}>
+          {tr(
+            '浏览器中不能进行生产测试：测试要持续扫描并读取扫描到的每个模组，而浏览器只能从点按中扫描，且只能访问在其列表中选择的设备。请使用手机 App。',
+            'Production test cannot run in a browser: a run scans without pause and reads every module it hears, while a browser scans only from a tap, if at all, and reaches only the devices picked in its list. Use the phone app.',
+            t,
+          )}
+        </div>
+      )}
       {s.lastError !== '' && (
         <div className="ptest-run-error" style={{ fontSize: 12, color: C.red, marginTop: 4 }}>
           {s.lastError}
