@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { accountServerPlugin, benchAccountServer } from './sim/servers/account/accountServerPlugin';
-import { ptestServerPlugin } from './sim/servers/ptest/ptestServerPlugin';
-import { forumServerPlugin } from './sim/servers/forum/forumServerPlugin';
+import { accountServerPlugin, benchAccountServer } from './sim/servers/account/accountServerPlugin.ts';
+import { ptestServerPlugin } from './sim/servers/ptest/ptestServerPlugin.ts';
+import { forumServerPlugin } from './sim/servers/forum/forumServerPlugin.ts';
 
 // On the bench the page starts from the bench entry, which wires the simulated modules into the
 // ports; a production build starts from src/main.tsx and holds no bench code.

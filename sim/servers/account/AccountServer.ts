@@ -6,11 +6,11 @@ import {
   usernameProblem,
   type StandInUser,
   type StandInUserInit,
-} from './accountUsers';
-import { applyRule, type StandInRule } from '../standInHttp';
-import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage';
-import { FwShelf } from './fwShelf';
-import { ForumTickets } from './forumTickets';
+} from './accountUsers.ts';
+import { applyRule, type StandInRule } from '../standInHttp.ts';
+import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage.ts';
+import { FwShelf } from './fwShelf.ts';
+import { ForumTickets } from './forumTickets.ts';
 
 /** One request as the server saw it. */
 export interface StandInRequest {

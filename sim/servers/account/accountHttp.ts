@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { serveStandIn, startStandIn, type RunningStandIn } from '../standInHttp';
-import type { AccountServer } from './AccountServer';
+import { serveStandIn, startStandIn, type RunningStandIn } from '../standInHttp.ts';
+import type { AccountServer } from './AccountServer.ts';
 
 /** Serves one HTTP request from the stand-in (a connect-style handler for Node's server and Vite). */
 export const serveAccountRequest = (server: AccountServer, req: IncomingMessage, res: ServerResponse) =>

@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { readJson, reply } from '../standInHttp';
-import { AccountServer, type AnswerRule } from './AccountServer';
-import { serveAccountRequest } from './accountHttp';
-import { ACCOUNT_HOST, corsFor } from './accountCors';
-import { BENCH_USER, type StandInUserInit } from './accountUsers';
-import { OTA_USAGE_PREFIX } from './otaUsage';
-import { stockBenchShelf, type FwShelfKnobs } from './fwShelf';
+import { readJson, reply } from '../standInHttp.ts';
+import { AccountServer, type AnswerRule } from './AccountServer.ts';
+import { serveAccountRequest } from './accountHttp.ts';
+import { ACCOUNT_HOST, corsFor } from './accountCors.ts';
+import { BENCH_USER, type StandInUserInit } from './accountUsers.ts';
+import { OTA_USAGE_PREFIX } from './otaUsage.ts';
+import { stockBenchShelf, type FwShelfKnobs } from './fwShelf.ts';
 
 const CONTROL = '/__bench/account/';
 

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { DOCS_HOST, docsPage, FORUM_PATH, forumPage, type SitePage } from './forumPages';
+import { DOCS_HOST, docsPage, FORUM_PATH, forumPage, type SitePage } from './forumPages.ts';
 
 /**
  * Serves the stand-in forum (below its path) and documentation site (by host name) from the bench's

@@ -1,5 +1,5 @@
-import { applyRule, type StandInRule } from '../standInHttp';
-import { BodyFault, checkBatch, checkRecord, exactKeys } from './ptestShapes';
+import { applyRule, type StandInRule } from '../standInHttp.ts';
+import { BodyFault, checkBatch, checkRecord, exactKeys } from './ptestShapes.ts';
 
 /** One request as the server saw it; header names in lower case. */
 export interface PtestRequest {

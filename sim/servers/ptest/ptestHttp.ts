@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PtestServer, TokenVerifier } from './PtestServer';
-import { serveStandIn, startStandIn, type RunningStandIn } from '../standInHttp';
+import type { PtestServer, TokenVerifier } from './PtestServer.ts';
+import { serveStandIn, startStandIn, type RunningStandIn } from '../standInHttp.ts';
 
 /** Serves one HTTP request from the stand-in (a connect-style handler for Node's server and Vite). */
 export const servePtestRequest = (server: PtestServer, req: IncomingMessage, res: ServerResponse) =>

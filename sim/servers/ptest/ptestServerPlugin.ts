@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { readJson, reply } from '../standInHttp';
-import { accountVerifier, servePtestRequest } from './ptestHttp';
-import { PtestServer, type PtestAnswerRule } from './PtestServer';
+import { readJson, reply } from '../standInHttp.ts';
+import { accountVerifier, servePtestRequest } from './ptestHttp.ts';
+import { PtestServer, type PtestAnswerRule } from './PtestServer.ts';
 
 const CONTROL = '/__bench/ptest/';
 
