@@ -58,9 +58,7 @@ describe('advertising', () => {
     expect(events.every((e) => e.length === 1)).toBe(true);
     const b = events.flat().find((r) => r.device.id === 'B')!;
     expect(b.localName).toBe('');
-    expect([...events.flat().find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([
-      [0x4c, new Uint8Array([2, 21])],
-    ]);
+    expect([...events.flat().find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
     await ble.stopScan();
     const n = events.length;
     await vi.advanceTimersByTimeAsync(1_000);
