@@ -352,6 +352,26 @@ describe('writes and the modules rules', () => {
     expect(m.received).toHaveLength(8);
   });
 
+  it('a page too busy to run the timers does not slow the radio: the events missed meanwhile all run', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4 } });
+    await connected('A');
+    await run(ble.enableNotify('A', fff1, 1_000));
+    const notes: number[] = [];
+    ble.onValue('A', fff1, (v) => notes.push(v[0]!));
+    let written = 0;
+    for (let i = 0; i < 12; i++) void ble.write('A', fff2, bytes(20), false).then(() => written++);
+    for (let i = 0; i < 12; i++) m.notify(new Uint8Array([i]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toBe(8); // the stack's buffer is full
+    // The clock moves on while no timer runs, as when the page is busy: six events are due.
+    vi.setSystemTime(Date.now() + 6 * 30);
+    await vi.advanceTimersByTimeAsync(30);
+    // 24 packets at 4 per event: all through, notifications in order, nothing waiting on the radio.
+    expect(notes).toEqual(Array.from({ length: 12 }, (_, i) => i));
+    expect(m.received).toHaveLength(12);
+    expect(written).toBe(12);
+  });
+
   it('a write with response longer than MTU − 3 is a run of prepare writes and an execute, one round trip each', async () => {
     world.add({ id: 'A', model: 'KQ976', mtu: 23, link: { intervalMs: 30, packetsPerEvent: 4 } });
     await connected('A', 23);

@@ -37,6 +37,26 @@ describe('mergeScanResults', () => {
     expect(book.byId.get('a')).toMatchObject({ manufacturerText: '004C: 02 15', name: 'QRV-1', advName: 'QRV-1' });
   });
 
+  test('a device listed several times in one event: every reading counts, the first creates the record', () => {
+    const book = new ScanBook();
+    mergeScanResults(book, [result('b', -70)], 0);
+    const added = mergeScanResults(
+      book,
+      [result('a', -90, '', [[76, [2, 21]]]), result('a', -50, 'QRV-1', [[76, [9]]]), result('a', -60, '')],
+      0,
+    );
+    expect(added).toBe(true);
+    expect(book.byId.get('a')).toMatchObject({
+      rssi: -60,
+      rssiHistory: [-90, -50, -60],
+      name: 'QRV-1',
+      advName: 'QRV-1',
+      manufacturerText: '004C: 02 15',
+    });
+    // Sorted once after the event, by the latest reading.
+    expect(book.ordered.map((r) => r.device.id)).toEqual(['a', 'b']);
+  });
+
   test('a valid override names a nameless new record; an expired one is removed', () => {
     const book = new ScanBook();
     book.overrides.set('a', { name: 'Renamed', expiresAt: 60_000 });

@@ -5,7 +5,7 @@ export interface ScanRecord {
   readonly device: BleDevice;
   /** RSSI of the latest result (dBm). */
   readonly rssi: number;
-  /** RSSI of the last five stream events that listed this device, oldest first. */
+  /** RSSI of this device's last five advertisements, oldest first. */
   readonly rssiHistory: readonly number[];
   /** The advertised local name, else a valid rename override, else empty. */
   readonly name: string;

@@ -13,7 +13,7 @@ export interface BleDevice {
   readonly platformName: string;
 }
 
-/** The latest result of one device in the current scan. */
+/** One advertisement of one device in the current scan. */
 export interface ScanResult {
   readonly device: BleDevice;
   /** Local name of this advertisement; empty when it carried none. */
