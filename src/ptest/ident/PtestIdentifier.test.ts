@@ -181,6 +181,20 @@ describe('identifying the model from a BLE name', () => {
     expect(snacks).toEqual([]);
   });
 
+  test('a name tapped just after a scan restart emptied the list: its module is identified once heard again', async () => {
+    const m = add();
+    await rig();
+    expect(ident.refreshTopNames()).toBe(1);
+    // A connect elsewhere stopped the radio's scan; the page starts it again, which empties the list.
+    await platform.ble.stopScan();
+    void scanner.startScan();
+    await run(310);
+    expect(scanner.state.results).toEqual([]);
+    await identify('QRV-KQ373');
+    expect(connects()).toEqual([`connect ${m.id}`]);
+    expect(block.state.fields.model).toBe('KQ373');
+  });
+
   test('no device of that name, or a run going on: no connection, no message', async () => {
     add();
     await rig();

@@ -1,6 +1,7 @@
 import { AppStrings, tr } from '../../app/strings';
 import { delay, withTimeout } from '../../core/timeout';
 import type { BleConnNotifier } from '../../ble/conn/bleConnProvider';
+import type { Unsubscribe, Watcher } from '../../core/notifier';
 import type { ScanRecord, ScanState } from '../../ble/scan/scanRecord';
 import type { BleDevice } from '../../platform/ble/BlePort';
 import { noIdent, type PtestConfigBlock, type PtestIdentSource } from '../config';
@@ -16,6 +17,11 @@ export const PTEST_IDENT_LIMITS = {
   disconnectMs: 3_000,
   /** Time a rescan lets the scanner collect results. */
   rescanSettleMs: 1_200,
+  /**
+   * How long a name missing from the scanner's list is waited for: every scan start empties the
+   * list, so a module on the fixture is listed again only once it advertises after that start.
+   */
+  hearMs: 3_000,
 } as const;
 
 /** How long the "timed out" snack bar shows. */
@@ -24,7 +30,7 @@ export const IDENT_SNACK_MS = 4_000;
 /** What identification works with; the production-test page wires it. */
 export interface PtestIdentDeps {
   readonly block: PtestConfigBlock;
-  readonly scanner: { readonly state: ScanState; startScan(): Promise<void> };
+  readonly scanner: { readonly state: ScanState; startScan(): Promise<void>; subscribe(watcher: Watcher): Unsubscribe };
   readonly conn: Pick<BleConnNotifier, 'connect' | 'disconnect'>;
   /** The Device Information texts of the connected device (the production-test device access). */
   readDis(): Promise<PtestDisInfo>;
@@ -89,11 +95,11 @@ export class PtestIdentifier {
     }
     // A starting run counts too: the start may already have taken over the link.
     if (this.deps.runBusy()) return;
-    let record: ScanRecord | null;
-    try {
-      record = strongestNamed(this.deps.scanner.state.results, n, (id) => this.deps.platformName(id));
-    } catch {
-      return;
+    let record = this.named(n);
+    if (record === null) {
+      // A chip may show a name from before a scan restart that has not been heard since.
+      record = await this.heard(n);
+      if (this.gone || g !== this.generation || this.deps.runBusy()) return;
     }
     if (!record) return;
     block.setIdent({ ...block.state.ident, reading: true });
@@ -196,6 +202,31 @@ export class PtestIdentifier {
         ),
         IDENT_SNACK_MS,
       );
+  }
+
+  /** The strongest listed record of the name; null when none has it, undefined when the list is unreadable. */
+  private named(n: string): ScanRecord | null | undefined {
+    try {
+      return strongestNamed(this.deps.scanner.state.results, n, (id) => this.deps.platformName(id));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The first record of the name the scanner lists within `hearMs`, or null. */
+  private heard(n: string): Promise<ScanRecord | null | undefined> {
+    return new Promise((resolve) => {
+      const finish = (r: ScanRecord | null | undefined) => {
+        clearTimeout(timer);
+        stop();
+        resolve(r);
+      };
+      const timer = setTimeout(() => finish(null), PTEST_IDENT_LIMITS.hearMs);
+      const stop = this.deps.scanner.subscribe(() => {
+        const r = this.gone ? undefined : this.named(n);
+        if (r !== null) finish(r);
+      });
+    });
   }
 
   private apply(dis: PtestDisInfo, n: string): void {
