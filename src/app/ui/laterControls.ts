@@ -24,67 +24,34 @@ import { IonToggle as ToggleEl, defineCustomElement as defineToggle } from '@ion
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-const focusEvents = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
-const textEvents = { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focusEvents };
+type Events = Record<string, string>;
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputEl,
-  react: React,
-  events: textEvents,
-  defineCustomElement: defineInput,
-}) as unknown as typeof Toolkit.IonInput;
+/** A control's React binding: its events as `onIon…` props, the element defined on first use. */
+function control<T>(
+  tagName: string,
+  elementClass: CustomElementConstructor & { prototype: HTMLElement },
+  defineCustomElement: () => void,
+  events: Events = {},
+): T {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as T;
+}
 
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaEl,
-  react: React,
-  events: textEvents,
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof Toolkit.IonTextarea;
+const focusEvents: Events = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
+const textEvents: Events = { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focusEvents };
+const checkEvents: Events = { onIonChange: 'ionChange', ...focusEvents };
 
-export const IonRange = createComponent({
-  tagName: 'ion-range',
-  elementClass: RangeEl,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    ...focusEvents,
-    onIonKnobMoveStart: 'ionKnobMoveStart',
-    onIonKnobMoveEnd: 'ionKnobMoveEnd',
-  },
-  defineCustomElement: defineRange,
-}) as unknown as typeof Toolkit.IonRange;
-
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: ToggleEl,
-  react: React,
-  events: { onIonChange: 'ionChange', ...focusEvents },
-  defineCustomElement: defineToggle,
-}) as unknown as typeof Toolkit.IonToggle;
-
-export const IonCheckbox = createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: CheckboxEl,
-  react: React,
-  events: { onIonChange: 'ionChange', ...focusEvents },
-  defineCustomElement: defineCheckbox,
-}) as unknown as typeof Toolkit.IonCheckbox;
-
-export const IonChip = createComponent({
-  tagName: 'ion-chip',
-  elementClass: ChipEl,
-  react: React,
-  events: {},
-  defineCustomElement: defineChip,
-}) as unknown as typeof Toolkit.IonChip;
-
-export const IonProgressBar = createComponent({
-  tagName: 'ion-progress-bar',
-  elementClass: ProgressBarEl,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-}) as unknown as typeof Toolkit.IonProgressBar;
+export const IonInput = control<typeof Toolkit.IonInput>('ion-input', InputEl, defineInput, textEvents);
+export const IonTextarea = control<typeof Toolkit.IonTextarea>('ion-textarea', TextareaEl, defineTextarea, textEvents);
+export const IonRange = control<typeof Toolkit.IonRange>('ion-range', RangeEl, defineRange, {
+  ...textEvents,
+  onIonKnobMoveStart: 'ionKnobMoveStart',
+  onIonKnobMoveEnd: 'ionKnobMoveEnd',
+});
+export const IonToggle = control<typeof Toolkit.IonToggle>('ion-toggle', ToggleEl, defineToggle, checkEvents);
+export const IonCheckbox = control<typeof Toolkit.IonCheckbox>('ion-checkbox', CheckboxEl, defineCheckbox, checkEvents);
+export const IonChip = control<typeof Toolkit.IonChip>('ion-chip', ChipEl, defineChip);
+export const IonProgressBar = control<typeof Toolkit.IonProgressBar>(
+  'ion-progress-bar',
+  ProgressBarEl,
+  defineProgressBar,
+);
