@@ -1,47 +1,35 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-
 /** The app's seed and brand colour. */
 export const SEED_COLOR = '#00C853';
 const INK = 'rgba(0, 0, 0, 0.87)'; // #DD000000
 const INK_MUTED = 'rgba(0, 0, 0, 0.54)'; // #8A000000
 
-/** The light colour scheme generated from the seed. */
-export function buildColorScheme(seed = SEED_COLOR): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const roles: Record<string, DynamicColor> = {
-    primary: MaterialDynamicColors.primary,
-    onPrimary: MaterialDynamicColors.onPrimary,
-    primaryContainer: MaterialDynamicColors.primaryContainer,
-    onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-    secondary: MaterialDynamicColors.secondary,
-    onSecondary: MaterialDynamicColors.onSecondary,
-    tertiary: MaterialDynamicColors.tertiary,
-    error: MaterialDynamicColors.error,
-    onError: MaterialDynamicColors.onError,
-    surface: MaterialDynamicColors.surface,
-    onSurface: MaterialDynamicColors.onSurface,
-    surfaceVariant: MaterialDynamicColors.surfaceVariant,
-    onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-    outline: MaterialDynamicColors.outline,
-    outlineVariant: MaterialDynamicColors.outlineVariant,
-  };
-  const out: Record<string, string> = {};
-  for (const [name, color] of Object.entries(roles)) out[name] = hexFromArgb(color.getArgb(scheme));
-  return out;
-}
+/**
+ * The light tonal-spot colour scheme of the seed. Fixed values, so start-up needs no colour
+ * maths; a test generates the scheme from `SEED_COLOR` and checks it against these.
+ */
+export const COLOR_SCHEME: Readonly<Record<string, string>> = {
+  primary: '#37693d',
+  onPrimary: '#ffffff',
+  primaryContainer: '#b8f1b9',
+  onPrimaryContainer: '#1e5027',
+  secondary: '#516350',
+  onSecondary: '#ffffff',
+  tertiary: '#39656c',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  surface: '#f7fbf2',
+  onSurface: '#181d18',
+  surfaceVariant: '#dee5d9',
+  onSurfaceVariant: '#424940',
+  outline: '#727970',
+  outlineVariant: '#c1c9be',
+};
 
 const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /** The theme as CSS: Ionic's variables and the component styles of the app's one light theme. */
-export function buildAppTheme(seed = SEED_COLOR): string {
-  const scheme = buildColorScheme(seed);
+export function buildAppTheme(): string {
+  const scheme = COLOR_SCHEME;
   const schemeVars = Object.entries(scheme)
     .map(([k, v]) => `  --md-sys-color-${kebab(k)}: ${v};`)
     .join('\n');

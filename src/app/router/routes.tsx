@@ -1,6 +1,6 @@
 // The route table: every page of the app, one import line each. A page that belongs to a feature
 // not built yet comes from placeholders.tsx. Pages behind the tabs and tiles load when first opened
-// (`lazyPage`); the Test tab's home and the settings tab come with the shell.
+// (`lazyPage`); the Test tab's home comes with the shell.
 import type { ReactElement } from 'react';
 import { appSettingsProvider } from '../settings/appSettings';
 import { Routed, SignedInOnly } from './navigation';
@@ -8,7 +8,6 @@ import * as a from './routeArgs';
 import { lazyPage } from './lazyPage';
 import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';
-import { SettingsPage } from '../settings/SettingsPage';
 import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { OtaDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 
@@ -26,6 +25,7 @@ const DevsetPage = lazyPage(() => import('../../tools/devset/DevsetPage'), 'Devs
 const DevsetExecPage = lazyPage(() => import('../../tools/devset/DevsetExecPage'), 'DevsetExecPage');
 const CommandToolPage = lazyPage(() => import('../../tools/cmdtool/CommandToolPage'), 'CommandToolPage');
 const DocsPage = lazyPage(() => import('../docs/DocsPage'), 'DocsPage');
+const SettingsPage = lazyPage(() => import('../settings/SettingsPage'), 'SettingsPage');
 
 /** One route: its path pattern and the page built for it. */
 export interface RouteDef {

@@ -30,7 +30,7 @@ interface SetupOptions {
 function setup(opts: SetupOptions = {}) {
   const c = new Container();
   const calls: string[] = [];
-  const ota = new SettableOta();
+  const ota = new SettableOta(c);
   ota.setStatus(opts.ota ?? 'idle');
   c.override(otaControllerProvider, ota);
   c.read(transferBusyProvider).setTransferBusy(opts.transfer ?? false);

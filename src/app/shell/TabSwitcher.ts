@@ -1,6 +1,6 @@
 import { logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
-import { otaControllerProvider } from '../../ota/otaController';
+import { otaActivityProvider } from '../../ota/otaActivity';
 import type { LeaveGuards } from './leaveGuards';
 import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from './tabProviders';
 import { tabSwitchHooksProvider } from './tabSwitchHooks';
@@ -72,7 +72,7 @@ export class TabSwitcher {
 
   /** True when nothing needs asking or the user agreed to leave. */
   private async passGuard(): Promise<boolean> {
-    const ota = this.container.read(otaControllerProvider);
+    const ota = this.container.read(otaActivityProvider);
     if (ota.busy) {
       const leave = await this.guards.confirmLeaveOta();
       // The update stops before the disconnect below, which is then no link loss of its own.

@@ -1,15 +1,14 @@
 import {
   IonBackButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
-  IonInput,
   IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonChip, IonInput } from '../../app/ui/laterControls';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DevicePropertiesArgs } from '../../app/router/routeArgs';
 import { useStrings } from '../../app/strings';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonRange, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonInput, IonRange, IonToggle } from '../../app/ui/laterControls';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { tr, useStrings } from '../../app/strings';

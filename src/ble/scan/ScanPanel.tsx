@@ -8,11 +8,11 @@ import { errorText, logArea } from '../../core/appLog';
 import { platformProvider } from '../../platform/platformProvider';
 import { useContainer } from '../../core/scope';
 import { filteredScanResultsProvider } from './filteredScanResults';
-import { ScanFilterSheet } from './ScanFilterSheet';
 import { ScanList } from './ScanList';
 import { scanProvider } from './ScanNotifier';
 import { ScanPanelController } from './ScanPanelController';
 import type { ScanRecord } from './scanRecord';
+import type { ScanFilterSheet } from './ScanFilterSheet';
 import { useFrameWatch } from './useFrameWatch';
 
 export interface ScanPanelProps {
@@ -26,6 +26,24 @@ export interface ScanPanelProps {
   tabIndex: number;
 }
 
+/**
+ * The Filter sheet, its code and form controls loaded when it is first opened rather than with the
+ * Test tab. A failed load closes it again, so the next tap tries anew.
+ */
+function FilterSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const [Sheet, setSheet] = useState<typeof ScanFilterSheet | null>(null);
+  useEffect(() => {
+    if (!open || Sheet) return;
+    let live = true;
+    import('./ScanFilterSheet').then(
+      (m) => live && setSheet(() => m.ScanFilterSheet),
+      () => live && onClose(),
+    );
+    return () => void (live = false);
+  }, [open, Sheet, onClose]);
+  return Sheet ? <Sheet open={open} onClose={onClose} /> : null;
+}
+
 /** The app's one device list: scans while visible, filtered, sortable, pull to refresh. */
 export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelProps) {
   const t = useStrings();
@@ -36,6 +54,7 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
   // Only the flag: the scan state changes on every result event.
   const scanning = useSyncExternalStore(scan.subscribe, () => scan.state.scanning);
   const [filterOpen, setFilterOpen] = useState(false);
+  const closeFilter = useCallback(() => setFilterOpen(false), []);
   // Only a browser has a chooser: there it is the way to a device, and scanning needs a pull.
   const chooser = container.read(platformProvider).ble.chooser;
   const idleText = chooser
@@ -113,7 +132,7 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
         onRefresh={() => controller.current?.rescan({ byUser: true }) ?? Promise.resolve()}
         onTap={onTap}
       />
-      <ScanFilterSheet open={filterOpen} onClose={() => setFilterOpen(false)} />
+      <FilterSheet open={filterOpen} onClose={closeFilter} />
     </>
   );
 }

@@ -18,6 +18,7 @@ import { LinkWatch } from './linkWatch';
 import { otaLog } from './otaLog';
 import { noOtaReports, type OtaReportSeam } from './otaReports';
 import { copyOtaState, isOtaBusy, otaIdleState, type OtaChanges, type OtaState } from './otaState';
+import { otaActivityProvider } from '../otaActivity';
 import type { FwCatalogCandidate, FwCatalogItem } from './serverFwPanel';
 import { otaTexts, protocolLabel } from './otaTexts';
 import { otaWriteTarget, otaWriteWithResponse } from './otaWrite';
@@ -77,6 +78,7 @@ export class OtaController extends Notifier<OtaState> {
     });
     this.kq376 = new Kq376Session(this.kq376Host());
     this.nus = new NusSession(this.nusHost());
+    container.read(otaActivityProvider).attach(this);
   }
 
   private get ble() {

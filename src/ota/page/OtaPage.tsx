@@ -6,12 +6,12 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
+import { IonProgressBar } from '../../app/ui/laterControls';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BusyLabel, openConfirmDialog, showMessageDialog, showToast, type OpenDialog } from '../../app/dialogs';

@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../app/ui/laterControls';
 import { useStrings } from '../../app/strings';
 import { identNote, ptestConfigTexts, type NoteTone } from './configTexts';
 import { fieldStyle, formColors, FormRow } from './formLayout';

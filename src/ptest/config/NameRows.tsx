@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../app/ui/laterControls';
 import { useRef } from 'react';
 import { useStrings } from '../../app/strings';
 import { ptestConfigTexts } from './configTexts';

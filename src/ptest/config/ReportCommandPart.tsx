@@ -1,4 +1,5 @@
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput, IonTextarea } from '../../app/ui/laterControls';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useStrings } from '../../app/strings';

@@ -5,10 +5,10 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea } from '../../app/ui/laterControls';
 import { useEffect, useState } from 'react';
 import type { CommandToolArgs } from '../../app/router/routeArgs';
 import { useRouteAware } from '../../app/router/routeObserver';

@@ -5,13 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { IonInput } from '../../app/ui/laterControls';
 import { copyOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { showConfirmDialog } from '../../app/dialogs';

@@ -2,15 +2,14 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCheckbox, IonInput } from '../../app/ui/laterControls';
 import { useEffect, useState } from 'react';
 import { PasswordField, showToast } from '../../app/dialogs';
 import { useAppNavigator } from '../../app/router/navigation';

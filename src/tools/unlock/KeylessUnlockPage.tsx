@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonRange, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRange } from '../../app/ui/laterControls';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { showAutoCloseMessage, showMessageDialog, toastIfMounted } from '../../app/dialogs';

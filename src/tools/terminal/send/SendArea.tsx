@@ -1,4 +1,5 @@
-import { IonButton, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonToggle } from '../../../app/ui/laterControls';
 import type { CSSProperties } from 'react';
 import { useStrings } from '../../../app/strings';
 import { useWatch } from '../../../core/scope';
