@@ -145,6 +145,8 @@ export class SectorBitmapEngine {
     try {
       const slice = sectorSlice(this.firmware, index);
       await this.link.writeCommand(newSectorFrame(index));
+      // An update stopped during that write has ended: it neither sends nor tells of more.
+      if (!this.stillSending(index)) return;
       this.cb.log(`已发 NEW_SECTOR ${index}`);
       const fragments = sectorFragments(slice);
       for (const f of fragments) {
