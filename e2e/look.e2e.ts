@@ -180,6 +180,8 @@ test('the main screens: nothing logged to the console, and every control has a n
   await check('terminal');
   await page.locator('.data-terminal:not(.ion-page-hidden) .open-properties').click();
   await expect(page.locator('.mtu-chips')).toBeVisible({ timeout: 15_000 });
+  // Once the terminal has slid away under it.
+  await expect(page.locator('.data-terminal')).toHaveClass(/ion-page-hidden/);
   await check('properties');
   await page.goto('/settings');
   await expect(page.locator('.app-settings-grid')).toBeVisible();
@@ -207,4 +209,25 @@ test('the main screens: nothing logged to the console, and every control has a n
 
   expect(findings).toEqual([]);
   expect(logged).toEqual([]);
+});
+
+test('a page whose code loads when it is first opened is shown once it is in, not left see-through', async ({
+  page,
+}) => {
+  const shows = (selector: string) =>
+    expect(page.locator(`${selector}:not(.ion-page-hidden)`)).toHaveCSS('opacity', '1', { timeout: 15_000 });
+  await openTerminal(page);
+  await shows('.data-terminal');
+  await page.locator('.data-terminal:not(.ion-page-hidden) .open-properties').click();
+  await shows('.device-properties');
+  await page.goto('/test');
+  await page.locator('.open-ptest').click();
+  await shows('.ptest-page');
+  await page.goto('/app');
+  await shows('.keyless-unlock');
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Parameters' }).click();
+  await shows('.devset-page');
+  await page.goto('/login');
+  await shows('.acc-screen');
 });

@@ -7,9 +7,12 @@ import { useLocation } from 'react-router-dom';
  * empty body. The outlet needs a page element as soon as a route mounts; the page itself takes
  * the view over once its code is in.
  */
-export function PagePlaceholder() {
+/** How long a page that replaced its placeholder may stay invisible before it is shown. */
+const REVEAL_AFTER_MS = 350;
+
+export function PagePlaceholder({ onElement }: { onElement?: (el: HTMLElement | null) => void }) {
   return (
-    <IonPage className="page-loading" aria-busy="true">
+    <IonPage className="page-loading" aria-busy="true" ref={onElement}>
       <IonHeader>
         <IonToolbar />
       </IonHeader>
@@ -44,6 +47,22 @@ export function lazyPage<P extends object, K extends string>(
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setLoaded] = useState(false);
     const built = useRef(false);
+    // The outlet that showed the placeholder: the page that takes its place there arrives after the
+    // outlet's transition ran for the placeholder, so no transition makes it visible.
+    const outlet = useRef<Element | null>(null);
+    const shown = Page !== null && (built.current || pathname === ownPath);
+    useEffect(() => {
+      const host = outlet.current;
+      if (!shown || !host) return;
+      outlet.current = null;
+      const reveal = () => {
+        for (const el of host.querySelectorAll(':scope > .ion-page-invisible:not(.ion-page-hidden)'))
+          el.classList.remove('ion-page-invisible');
+      };
+      // After the outlet had its chance to run a transition of its own.
+      const timer = setTimeout(reveal, REVEAL_AFTER_MS);
+      return () => clearTimeout(timer);
+    }, [shown]);
     useEffect(() => {
       if (Page) return;
       let live = true;
@@ -56,11 +75,11 @@ export function lazyPage<P extends object, K extends string>(
     if (failure) throw failure.error;
     // A page element registers with the outlet for the location it was built at, and the outlet
     // then shows it: code that arrives after the user moved on waits until its page is current.
-    if (Page && (built.current || pathname === ownPath)) {
+    if (Page && shown) {
       built.current = true;
       return <Page {...props} />;
     }
-    return <PagePlaceholder />;
+    return <PagePlaceholder onElement={(el) => void (el?.parentElement && (outlet.current = el.parentElement))} />;
   }
   LazyPage.displayName = `Lazy(${name})`;
   return LazyPage;
