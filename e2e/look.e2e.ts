@@ -223,6 +223,8 @@ test('a page whose code loads when it is first opened is shown once it is in, no
   await page.goto('/test');
   await page.locator('.open-ptest').click();
   await shows('.ptest-page');
+  // Pushed over the list, it has the way back the outlet gives to such pages.
+  await expect(page.locator('.ptest-page ion-back-button')).toBeVisible();
   await page.goto('/app');
   await shows('.keyless-unlock');
   await page.goto('/settings');

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
 
 /**
@@ -47,22 +47,28 @@ export function lazyPage<P extends object, K extends string>(
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setLoaded] = useState(false);
     const built = useRef(false);
-    // The outlet that showed the placeholder: the page that takes its place there arrives after the
-    // outlet's transition ran for the placeholder, so no transition makes it visible.
-    const outlet = useRef<Element | null>(null);
+    // The placeholder, where it stood and what stood beside it: the page that takes its place
+    // arrives after the outlet ran its transition for the placeholder, so the outlet neither
+    // shows it nor marks it as a page one can go back from.
+    const placeholder = useRef<{ el: HTMLElement; host: Element; before: Set<Element> } | null>(null);
     const shown = Page !== null && (built.current || pathname === ownPath);
-    useEffect(() => {
-      const host = outlet.current;
-      if (!shown || !host) return;
-      outlet.current = null;
+    useLayoutEffect(() => {
+      const was = placeholder.current;
+      if (!shown || !was) return;
+      placeholder.current = null;
+      const mine = [...was.host.children].filter((el) => !was.before.has(el) && el.classList.contains('ion-page'));
+      if (was.el.classList.contains('can-go-back')) for (const el of mine) el.classList.add('can-go-back');
       const reveal = () => {
-        for (const el of host.querySelectorAll(':scope > .ion-page-invisible:not(.ion-page-hidden)'))
-          el.classList.remove('ion-page-invisible');
+        for (const el of mine) if (!el.classList.contains('ion-page-hidden')) el.classList.remove('ion-page-invisible');
       };
       // After the outlet had its chance to run a transition of its own.
       const timer = setTimeout(reveal, REVEAL_AFTER_MS);
       return () => clearTimeout(timer);
     }, [shown]);
+    const onPlaceholder = (el: HTMLElement | null) => {
+      if (el?.parentElement && placeholder.current?.el !== el)
+        placeholder.current = { el, host: el.parentElement, before: new Set(el.parentElement.children) };
+    };
     useEffect(() => {
       if (Page) return;
       let live = true;
@@ -79,7 +85,7 @@ export function lazyPage<P extends object, K extends string>(
       built.current = true;
       return <Page {...props} />;
     }
-    return <PagePlaceholder onElement={(el) => void (el?.parentElement && (outlet.current = el.parentElement))} />;
+    return <PagePlaceholder onElement={onPlaceholder} />;
   }
   LazyPage.displayName = `Lazy(${name})`;
   return LazyPage;
