@@ -4,6 +4,7 @@ import {
   CapacitorLifecycle,
   CapacitorOrientation,
   CapacitorPreferences,
+  warmStartUpPlugins,
   WebLocales,
 } from './capacitor';
 import { Capacitor } from '@capacitor/core';
@@ -21,6 +22,7 @@ import type { Platform } from './ports';
 
 /** The platform of a phone build or a browser: every port on its Capacitor plug-in. */
 export function capacitorPlatform(ble: BlePort): Platform {
+  warmStartUpPlugins();
   return {
     prefs: new CapacitorPreferences(),
     orientation: new CapacitorOrientation(),
