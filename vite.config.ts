@@ -13,6 +13,34 @@ function benchEntry(enabled: boolean): Plugin {
   };
 }
 
+// In a browser the start-up steps wait, one after the other, on the web side of the orientation and
+// preferences plug-ins, which the plug-ins import lazily; fetching those chunks beside the entry
+// keeps the waits to the calls themselves.
+const START_UP_PLUGIN_WEB = [
+  /@capacitor\/screen-orientation\/dist\/esm\/web\.js$/,
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+];
+
+function preloadStartUpPlugins(): Plugin {
+  return {
+    name: 'preload-start-up-plugins',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const files = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && c.moduleIds.some((id) => START_UP_PLUGIN_WEB.some((re) => re.test(id))))
+          .map((c) => c.fileName);
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // On the bench the dev server also answers as the account server, the production-test server and
 // the forum and docs sites; the forum redeems the account server's hand-off tickets.
 function benchServers(): Plugin[] {
@@ -21,7 +49,12 @@ function benchServers(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), benchEntry(mode === 'bench'), ...(mode === 'bench' ? benchServers() : [])],
+  plugins: [
+    react(),
+    benchEntry(mode === 'bench'),
+    preloadStartUpPlugins(),
+    ...(mode === 'bench' ? benchServers() : []),
+  ],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),
@@ -37,7 +70,9 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The toolkit's component modules only define a class; the package does not say so, and
       // without it every component would ship in the first chunk, used or not.
-      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),
+      },
     },
   },
 }));

@@ -1,7 +1,7 @@
 // Builds the production app, serves it with `vite preview`, and opens it cold (a fresh browser
 // context, so nothing cached) in Chromium at 412x860 with the CPU slowed down 4x, five times. Prints
 // the size of the entry chunk (gzip) and the time from navigation to the Test tab's page being
-// shown, each run and the median. Run: node bench/coldStart.mjs (BENCH_PORT, 5417 unless set).
+// shown with its device list, each run and the median. Run: node bench/coldStart.mjs (BENCH_PORT, 5417 unless set).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -35,13 +35,20 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // The Test tab counts as shown once its page is in the document and no longer kept invisible
-    // by the outlet's entering transition.
+    // The Test tab counts as shown once its page is in the document with its device list (or the
+    // list's empty state) laid out, and the page is no longer kept invisible by the outlet.
     await page.addInitScript(() => {
       const seen = () => {
         const tile = document.querySelector('ion-tab-button[tab="test"]');
-        const pageEl = document.querySelector('.scan-filter')?.closest('.ion-page');
-        if (tile && pageEl && !pageEl.classList.contains('ion-page-invisible') && pageEl.offsetHeight > 0) {
+        const list = document.querySelector('.scan-list, .scan-empty');
+        const pageEl = list?.closest('.ion-page');
+        if (
+          tile &&
+          pageEl?.querySelector('.scan-filter') &&
+          !pageEl.classList.contains('ion-page-invisible') &&
+          pageEl.offsetHeight > 0 &&
+          list.offsetHeight > 0
+        ) {
           window.__shownAt = performance.now();
           return true;
         }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Haptics } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
@@ -14,6 +15,17 @@ import type {
   OrientationPort,
   PreferencesPort,
 } from './ports';
+
+/**
+ * In a browser the plug-ins fetch their web side on first use, and start-up waits on the
+ * orientation and preferences ones in turn; asking for both at once spares the second wait.
+ */
+export function warmStartUpPlugins(): void {
+  if (Capacitor.isNativePlatform()) return;
+  // A failed fetch here is met again, and logged, where start-up uses the plug-in.
+  void import('@capacitor/screen-orientation/dist/esm/web.js').catch(() => undefined);
+  void import('@capacitor/preferences/dist/esm/web.js').catch(() => undefined);
+}
 
 /** Preferences on the Capacitor plug-in (native store on phones, localStorage in a browser). */
 export class CapacitorPreferences implements PreferencesPort {

@@ -4,6 +4,7 @@ import {
   CapacitorLifecycle,
   CapacitorOrientation,
   CapacitorPreferences,
+  warmStartUpPlugins,
   WebLocales,
 } from './capacitor';
 import { Capacitor } from '@capacitor/core';
@@ -16,11 +17,13 @@ import { nativeWebView } from './webviewNative';
 import { CapacitorFilePicker } from './filePicker';
 import { fetchHttp } from './http';
 import { CapacitorNetwork } from './network';
-import { openPlatformSecureStore } from './secureStore';
+import { openPlatformSecureStore, warmPlatformSecureStore } from './secureStore';
 import type { Platform } from './ports';
 
 /** The platform of a phone build or a browser: every port on its Capacitor plug-in. */
 export function capacitorPlatform(ble: BlePort): Platform {
+  warmStartUpPlugins();
+  warmPlatformSecureStore();
   return {
     prefs: new CapacitorPreferences(),
     orientation: new CapacitorOrientation(),

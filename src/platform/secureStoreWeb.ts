@@ -24,6 +24,16 @@ const done = (tx: IDBTransaction): Promise<void> =>
   });
 
 /**
+ * A fresh browser profile sets up its database storage on first use, which takes a while outside
+ * the page. Asking for the list of databases starts that early, so the first read of a store (the
+ * sign-in gate's, at start-up) does not wait for it; the answer itself is not needed.
+ */
+export function warmWebSecureStorage(): void {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return;
+  void indexedDB.databases().catch(() => undefined);
+}
+
+/**
  * The browser's secure store: values sealed with AES-GCM under a key that WebCrypto created as
  * non-extractable, kept with the sealed values in the namespace's IndexedDB database. Script on
  * the page can use the key but never read it out, and the database holds no value in the clear.
