@@ -363,6 +363,8 @@ test('an expired token whose refresh fails once: the account centre stays signed
   await page.getByRole('button', { name: 'back' }).click();
   await expectShown(page, 'Vornel');
   await request.post('/__bench/account/expire', { data: { username: me.username } });
+  // The stand-in's log outlives a test: only what follows this point is this test's.
+  const seen = (await serverLog(request, '/api/v1/auth/refresh')).length;
   await request.post('/__bench/account/use', {
     data: { path: '/api/v1/auth/refresh', user: me.username, status: 503, raw: 'Busy' },
   });
@@ -371,7 +373,7 @@ test('an expired token whose refresh fails once: the account centre stays signed
   const centre = visible(page);
   // The refreshes that presented the token of the one answered 503: the same token is tried again.
   const tries = async () => {
-    const log = await serverLog(request, '/api/v1/auth/refresh');
+    const log = (await serverLog(request, '/api/v1/auth/refresh')).slice(seen);
     const failed = log.find((r) => r.status === 503);
     return failed ? log.filter((r) => tokenOf(r) === tokenOf(failed)).map((r) => r.status) : [];
   };
