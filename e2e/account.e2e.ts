@@ -127,11 +127,10 @@ test('registration: the live name check, the success card, then a sign-in once t
   await form.getByLabel('Confirm password').fill('Secret-123');
   await form.getByLabel('Confirm password').press('Enter');
   await expect(form.getByRole('status')).toContainText(`Verification email sent to${email}`);
-  expect((await serverLog(request, '/api/v1/auth/register')).at(-1)!.body).toMatchObject({
-    email: email.toLowerCase(),
-    username: name,
-    locale: 'en',
-  });
+  const registered = (await serverLog(request, '/api/v1/auth/register')).map((r) => r.body as { username?: string });
+  expect(registered.filter((b) => b.username === name)).toMatchObject([
+    { email: email.toLowerCase(), username: name, locale: 'en' },
+  ]);
 
   await form.getByRole('button', { name: 'Back to sign in' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -170,10 +169,9 @@ test('forgot password: the dialog takes the e-mail typed, sends the reset reques
     'If that email is registered, a reset link has been sent (valid for 30 minutes).',
   );
   await message.getByRole('button', { name: 'OK' }).click();
-  expect((await serverLog(request, '/api/v1/auth/forgot-password')).at(-1)!.body).toEqual({
-    email: me.email,
-    locale: 'en',
-  });
+  // Other tests share the stand-in: this account's requests are the ones with its address.
+  const resets = (await serverLog(request, '/api/v1/auth/forgot-password')).map((r) => r.body as { email?: string });
+  expect(resets.filter((b) => b.email === me.email)).toEqual([{ email: me.email, locale: 'en' }]);
 
   await login.getByRole('button', { name: 'Forgot password?' }).click();
   await dialog.getByRole('textbox', { name: 'Email' }).fill('not-an-email');
@@ -325,6 +323,8 @@ test('optimistic and offline: the account centre shows placeholders and the netw
     refresh_token: string;
   };
   await page.goto('/test');
+  // Seeded before start-up has read the store, the token could be found without its login time.
+  await page.locator('ion-app').waitFor();
   await page.evaluate(
     async ([url, token, at]) => {
       const { WebCryptoSecureStore } = await import(/* @vite-ignore */ url);
@@ -363,6 +363,8 @@ test('an expired token whose refresh fails once: the account centre stays signed
   await page.getByRole('button', { name: 'back' }).click();
   await expectShown(page, 'Vornel');
   await request.post('/__bench/account/expire', { data: { username: me.username } });
+  // The stand-in's log outlives a test: only what follows this point is this test's.
+  const seen = (await serverLog(request, '/api/v1/auth/refresh')).length;
   await request.post('/__bench/account/use', {
     data: { path: '/api/v1/auth/refresh', user: me.username, status: 503, raw: 'Busy' },
   });
@@ -371,7 +373,7 @@ test('an expired token whose refresh fails once: the account centre stays signed
   const centre = visible(page);
   // The refreshes that presented the token of the one answered 503: the same token is tried again.
   const tries = async () => {
-    const log = await serverLog(request, '/api/v1/auth/refresh');
+    const log = (await serverLog(request, '/api/v1/auth/refresh')).slice(seen);
     const failed = log.find((r) => r.status === 503);
     return failed ? log.filter((r) => tokenOf(r) === tokenOf(failed)).map((r) => r.status) : [];
   };

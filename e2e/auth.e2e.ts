@@ -16,6 +16,9 @@ interface Logged {
 
 /** Writes entries into the page's secure store through the app's own browser adapter. */
 async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  // Start-up reads the store before the first page shows: written earlier, a token could be read
+  // without its login time, and that start would sign out and delete it.
+  await page.locator('ion-app').waitFor();
   await page.evaluate(
     async ([url, ns, values]) => {
       const { WebCryptoSecureStore } = await import(/* @vite-ignore */ url);
@@ -92,9 +95,9 @@ test('a session in the browser secure store starts signed in and is reviewed at 
   await expect(page).toHaveURL(/\/settings\/ota$/);
   await expect.poll(() => refreshesOf(request, token)).toEqual([200]);
   // The rotated token replaced the old one, sealed: the database never holds it in the clear.
-  await expect.poll(() => readStore(page, 'auth.refresh_token')).toMatch(/^rt_/);
+  await expect.poll(() => readStore(page, 'auth.refresh_token')).not.toBe(token);
   const rotated = await readStore(page, 'auth.refresh_token');
-  expect(rotated).not.toBe(token);
+  expect(rotated).toMatch(/^rt_/);
   const raw = await rawEntries(page);
   expect(raw).toHaveLength(2);
   for (const r of raw) expect(r).not.toContain(rotated!);

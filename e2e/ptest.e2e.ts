@@ -82,6 +82,8 @@ test('a line run from the Test tab: approval, identification, verdicts, upload a
   test.setTimeout(120_000);
   const pt = ptestPage(page);
   const me = await newAccount(request);
+  // The stand-in keeps what earlier runs of this line uploaded: only what follows is this run's.
+  const seen = ((await (await request.get('/__bench/ptest/accepted')).json()) as Accepted[]).length;
   await request.post('/__bench/ptest/knobs', { data: { autoApproveAfterMs: 500 } });
   await page.goto('/test');
   await openPtest(page);
@@ -134,7 +136,7 @@ test('a line run from the Test tab: approval, identification, verdicts, upload a
     timeout: 20_000,
   });
   const accepted = (await (await request.get('/__bench/ptest/accepted')).json()) as Accepted[];
-  const mine = accepted.filter((a) => a.batch.name_pattern === LINE);
+  const mine = accepted.slice(seen).filter((a) => a.batch.name_pattern === LINE);
   expect(mine.map((a) => [a.record.mac, a.record.verdict]).sort()).toEqual([
     [GOOD, 'pass'],
     [WEAK, 'fail'],

@@ -23,6 +23,8 @@ async function signInThroughStore(page: Page, request: APIRequestContext): Promi
   });
   const session = await (await request.post('/__bench/account/session', { data: { username } })).json();
   await page.goto('/test');
+  // Seeded before start-up has read the store, the token could be found without its login time.
+  await page.locator('ion-app').waitFor();
   await page.evaluate(
     async ([module, token, at]) => {
       const { WebCryptoSecureStore } = await import(/* @vite-ignore */ module);

@@ -182,6 +182,8 @@ export const test = base.extend<{
       await page.goto('/test');
       return { mod, logs };
     });
+    // The page goes first: an emulation switched off under a live connection can crash the browser.
+    await page.close();
     for (const m of started) await m.stop();
   },
 });
