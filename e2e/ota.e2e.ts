@@ -33,9 +33,9 @@ const otaPage = (page: Page) => page.locator('.ota-page:visible');
 const firmware = (size: number) =>
   Buffer.from(Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >>> 12) * 13 + 1) & 0xff));
 
-async function openOtaSignedIn(page: Page, request: APIRequestContext) {
+async function openOtaSignedIn(page: Page, request: APIRequestContext, start = '/settings') {
   const me = await newAccount(request);
-  await page.goto('/settings');
+  await page.goto(start);
   await page.getByText('OTA Update', { exact: true }).click();
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
   const login = visible(page);
@@ -108,6 +108,34 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
   expect(pick.status).toBe(200);
   // The update reads no 2A27, so the device's name stands for its model.
   expect(pick.body).toMatchObject({ device_model: 'KQ373S-OTA', short: 'KQ373S', ver: 'V1.3.0', pkg_tag: '0x10000' });
+});
+
+test('where the MTU cannot be read, a link too small for the update ends at its first write and says why', async ({
+  page,
+  request,
+}) => {
+  // A port that, like a browser's, reports no MTU; the module's link settles at 247.
+  await openOtaSignedIn(page, request, '/settings?mtuUnknown');
+  await page.evaluate((id) => window.__bench!.set(id, { mtu: 247 }), MODULE);
+  await pickModule(page);
+  const chooser = page.waitForEvent('filechooser');
+  await otaPage(page).getByRole('button', { name: 'Select Firmware' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'KQ373S_V1.3.0_0x10000.bin', mimeType: 'application/octet-stream', buffer: firmware(3 * 4096) });
+  await otaPage(page).locator('ion-button.ota-start').click();
+
+  await expect(otaPage(page).getByRole('alert')).toHaveText(
+    /^The link refused a 248-byte write: this update needs a link MTU of at least 251, and this platform cannot read the link's MTU\. No sector was written\. Update from the phone app, which negotiates a larger MTU\./,
+  );
+  await expect(otaPage(page).locator('.ota-progress-text')).toHaveText('0%');
+  expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
+  // The module heard the digest, the start request and the first sector's announcement, and no fragment.
+  const heard = await page.evaluate((id) => window.__bench!.received(id), MODULE);
+  expect(heard.map((h) => h.slice(0, 2))).toEqual(['01', '01', '02', '04']);
+  await expect
+    .poll(async () => (await serverLog(request, '/api/v1/ota/usage/result')).at(-1)?.body?.result)
+    .toBe('fail');
 });
 
 test('from the data terminal the page opens on its device at once; back returns to the Test tab', async ({

@@ -6,6 +6,7 @@ import { createBenchApi } from './benchApi';
 import { benchAccountUrl } from './servers/account/accountCors';
 import { benchSiteUrls } from './servers/forum/forumPages';
 import { defaultWorld } from './defaultWorld';
+import { MtuBlindSimBle } from './mtuBlindBle';
 import { SimBle } from './SimBle';
 
 // The bench entry: the app on simulated modules. Preferences and the other ports stay on their
@@ -18,7 +19,10 @@ tapLog((line) => {
 });
 
 const world = defaultWorld();
-const ble = new SimBle(world);
+// "?mtuUnknown" opens the bench with a port that, like a browser's, cannot read the MTU.
+const ble = new URLSearchParams(window.location.search).has('mtuUnknown')
+  ? new MtuBlindSimBle(world)
+  : new SimBle(world);
 window.__bench = createBenchApi(world, ble, lines);
 const platform = capacitorPlatform(ble);
 // The bench's dev server answers as the production-test server, so its setting points at this

@@ -4,6 +4,7 @@ import { installWindowedOta, type WindowedModuleOptions } from './windowedModule
 import { installXorOta, type XorModuleOptions } from './xorModule';
 import type { SimProfile } from '../profiles';
 import type { SimModule } from '../SimModule';
+import { MtuBlindSimBle } from '../mtuBlindBle';
 import { simPlatform, type SimPlatform } from '../simPlatform';
 import { SimWorld } from '../SimWorld';
 import { AppStrings, AppStringsEn } from '../../src/app/strings';
@@ -20,13 +21,19 @@ import type { OtaStatus } from '../../src/ota/controller/otaState';
 export const otaTestImage = (size = 65_536 + 1_234): Uint8Array =>
   Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >>> 12) * 13 + 1) & 0xff);
 
-/** A bench world, a platform with a file picker, a container and an update controller that records its reports. */
-export function otaTestbed() {
+/**
+ * A bench world, a platform with a file picker, a container and an update controller that records its
+ * reports; `mtuUnknown` gives it a port that, like a browser's, cannot read the MTU.
+ */
+export function otaTestbed(opts: { mtuUnknown?: boolean } = {}) {
   vi.useFakeTimers();
   AppStrings.current = AppStringsEn;
   const world = new SimWorld();
   const picker = new MemoryFilePicker();
-  const platform: SimPlatform & { filePicker: MemoryFilePicker } = { ...simPlatform(world), filePicker: picker };
+  const base = simPlatform(world);
+  if (opts.mtuUnknown) base.ble.dispose();
+  const ble = opts.mtuUnknown ? new MtuBlindSimBle(world) : base.ble;
+  const platform: SimPlatform & { filePicker: MemoryFilePicker } = { ...base, ble, filePicker: picker };
   const container = new Container();
   container.override(platformProvider, platform);
   const reports: string[] = [];

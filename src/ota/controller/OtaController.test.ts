@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
 import type { SectorModuleOptions } from '../../../sim/ota/sectorModule';
 import { signedInFlag } from '../../account/signedInFlag';
 import { tapLog } from '../../core/appLog';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
+import type { BlePort } from '../../platform/ble/BlePort';
 import { SECTOR_UUIDS } from '../engines/sector/sectorLink';
 import { ownershipDialog } from '../ident';
 import { isOtaBusy } from './otaState';
@@ -196,6 +197,70 @@ describe('start checks and families', () => {
     expect(t.ota.state).toMatchObject({ status: 'error', error: 'Reconnect 2600 update channel failed' });
     expect(t.reports).toEqual(['pick']);
   });
+});
+
+describe('the sector family is judged by the MTU its own link negotiated', () => {
+  test('a remembered cap of 247 for the model does not refuse a link that negotiated 512', async () => {
+    const { m, loader } = t.addSectorModule();
+    await t.openOn(m);
+    const conn = t.container.read(bleConnProvider);
+    conn.setMtuOverride(247);
+    expect(conn.state).toMatchObject({ mtu: 512, mtuOverride: 247 });
+    const image = otaTestImage(9_000);
+    await t.pick(image);
+    const capped: number[] = [];
+    const off = t.ota.subscribe(() => void (t.ota.state.status === 'running' && capped.push(conn.state.mtuOverride)));
+    await t.settle(t.ota.startUpdate(), 30_000);
+    off();
+    expect(t.ota.state).toMatchObject({ status: 'done', error: null });
+    expect(loader.flashed).toEqual(image);
+    expect(capped[0]).toBe(247); // the cap stayed in force for the other tools while the update ran
+  });
+
+  const fragmentWrites = () =>
+    writes.mock.calls.filter(([, ref]) => ref.characteristic === SECTOR_UUIDS.data).map(([, , data]) => data.length);
+  let writes: MockInstance<BlePort['write']>;
+  /** A port that, like a browser's, reports 23 whatever its link negotiated. */
+  const blindTestbed = () => {
+    t.end();
+    t = otaTestbed({ mtuUnknown: true });
+    writes = vi.spyOn(t.platform.ble, 'write');
+  };
+
+  test('where the port cannot read the MTU, a link that carries the fragments is not refused on a guess', async () => {
+    blindTestbed();
+    const { m, loader } = t.addSectorModule({ mtu: 512 });
+    await t.openOn(m);
+    expect(t.container.read(bleConnProvider).state.mtu).toBe(23);
+    const image = otaTestImage(9_000);
+    await t.pick(image);
+    await t.settle(t.ota.startUpdate(), 30_000);
+    expect(t.ota.state).toMatchObject({ status: 'done', error: null });
+    expect(loader.flashed).toEqual(image);
+    expect(fragmentWrites().every((n) => n <= 248)).toBe(true);
+  });
+
+  test.each([247, 185, 23] as const)(
+    'where the port cannot read the MTU, a link of %i ends at the first fragment, before any sector completes',
+    async (mtu) => {
+      blindTestbed();
+      const { m, loader } = t.addSectorModule({ mtu });
+      await t.openOn(m);
+      await t.pick(otaTestImage(9_000));
+      await t.settle(t.ota.startUpdate(), 30_000);
+      const error =
+        "The link refused a 248-byte write: this update needs a link MTU of at least 251, and this platform cannot read the link's MTU. No sector was written. Update from the phone app, which negotiates a larger MTU. (";
+      expect(t.ota.state).toMatchObject({ status: 'error', progress: 0 });
+      expect(t.ota.state.error).toContain(error);
+      expect(t.reports).toEqual(['pick', `fail: ${t.ota.state.error}`]);
+      // One fragment was tried and refused by the phone's stack; the module got none and flashed nothing.
+      expect(fragmentWrites()).toEqual([248]);
+      expect(m.received.filter((w) => w.characteristic === SECTOR_UUIDS.data)).toEqual([]);
+      expect(m.receivedHex().map((h) => h.slice(0, 2))).toEqual(['01', '01', '02', '04']);
+      expect(loader.flashed).toBeNull();
+      expect(t.platform.ble.connectionStates().get(m.id)).toBe('disconnected');
+    },
+  );
 });
 
 describe('device selection and ownership', () => {

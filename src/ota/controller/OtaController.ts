@@ -311,7 +311,8 @@ export class OtaController extends Notifier<OtaState> {
       ble: this.ble,
       deviceId: this.handle!.id,
       digest: this.firmware.digest,
-      mtu: effectiveMtu(this.conn.state),
+      // This link's own MTU: a remembered cap for the model's other tools is no measure of the link.
+      mtu: this.ble.mtuUnknown || this.conn.state.mtu <= 0 ? null : this.conn.state.mtu,
       live: () => this.startLive,
       cancelNotifications: () => this.cancelNotifications(),
       keepNotifications: (sub) => (this.notifySub = sub),

@@ -52,7 +52,10 @@ async function updateUpTo(moment: Moment): Promise<SimModule> {
   await t.openOn(m);
   await t.pick(otaTestImage(), moment === 'the handshake' ? 'KQ976_V2.0.1.bin' : 'KQ376_V1.2.3.bin');
   void t.ota.startUpdate();
-  await until(() => (moment === 'the handshake' ? seen('NUS 握手中') : seen('KQ376 重连中...(1/30)')));
+  // The opening text has reached the module and its write is answered: the handshake waits for the module.
+  await until(() =>
+    moment === 'the handshake' ? m.receivedText().includes('$ZdqeAqBewKzxelh$') : seen('KQ376 重连中...(1/30)'),
+  );
   return m;
 }
 
@@ -83,11 +86,13 @@ describe.each(Object.keys(leaves))('%s', (how) => {
       // What was written up to the moment the update stops.
       let written = -1;
       let received = -1;
+      let asked = -1;
       const cancel = t.ota.cancelUpdate.bind(t.ota);
       t.ota.cancelUpdate = () => {
         cancel();
         written = writes.mock.calls.length;
         received = m.received.length;
+        asked = t.platform.ble.ops.length;
       };
       await t.settle(leaves[how]!(), 2_000);
       expect(written).toBeGreaterThan(0);
@@ -102,6 +107,9 @@ describe.each(Object.keys(leaves))('%s', (how) => {
       await t.settle(Promise.resolve(), 120_000);
 
       expect(writes.mock.calls.slice(written).filter(([id]) => id === m.id)).toEqual([]);
+      // Nor does it reach for the module again: no reconnect, no late stage of the handshake.
+      expect(t.platform.ble.ops.slice(asked).filter((o) => o === `connect ${m.id}`)).toEqual([]);
+      expect(seen('握手超时')).toBe(false);
       // What the phone's stack already took may still reach the module; the app writes nothing more.
       expect(m.received.length - received).toBeLessThanOrEqual(DEFAULT_STACK_BUFFER_PACKETS);
       expect(t.reports).toEqual(['pick']);

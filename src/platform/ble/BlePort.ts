@@ -90,6 +90,11 @@ export interface BlePort {
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe;
   /** The current MTU; 23 when none was negotiated. */
   mtu(deviceId: string): Promise<number>;
+  /**
+   * Set where the platform cannot tell the negotiated MTU (a browser): `mtu` then reports 23 whatever
+   * the link carries, so 23 is a floor to stay within, not a measure of the link.
+   */
+  readonly mtuUnknown?: boolean;
   discoverServices(deviceId: string): Promise<readonly GattService[]>;
   read(deviceId: string, ref: GattRef, timeoutMs: number): Promise<Uint8Array>;
   /** Turns notifications (not forced indications) on. */

@@ -340,7 +340,10 @@ describe('in a browser', () => {
       code: 'unsupported',
       message: expect.stringMatching(/experimental-web-platform-features/),
     });
+    // The browser hides the MTU: 23 is reported, and said to be no measure of the link.
     expect(await ble.mtu('A')).toBe(23);
+    expect(ble.mtuUnknown).toBe(true);
+    expect(make('android').mtuUnknown).toBe(false);
     await expect(ble.read('A', { service: '180a', characteristic: '2a25' }, 5_000)).rejects.toMatchObject({
       code: 'unsupported',
     });

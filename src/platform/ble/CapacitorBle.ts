@@ -101,6 +101,10 @@ export class CapacitorBle implements BlePort {
     return this.env.platform === 'web';
   }
 
+  get mtuUnknown(): boolean {
+    return this.web;
+  }
+
   /** The plug-in's one-time set-up; on Android it asks for the runtime permissions. */
   private init(): Promise<void> {
     // Scanning never derives location on Android 12+, so location is not asked for it.

@@ -159,6 +159,15 @@ describe('sector engine on a bench module', () => {
     expect(loader.flashed).toBeNull();
   });
 
+  test('stopped while the first digest part is in flight, it writes nothing more', async () => {
+    const { engine, end } = await run();
+    engine.stop();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(m.receivedHex()).toHaveLength(1);
+    expect(m.receivedHex()[0]!.slice(0, 4)).toBe('0100');
+    expect(end).toMatchObject({ done: false, failed: [] });
+  });
+
   test('without a digest the parts carry zeros, and the module refuses the image', async () => {
     const { end } = await run({ digest: null });
     await vi.advanceTimersByTimeAsync(60_000);

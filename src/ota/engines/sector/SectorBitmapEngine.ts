@@ -28,6 +28,9 @@ export const SECTOR_TIMEOUTS = {
 };
 export type SectorTimeouts = typeof SECTOR_TIMEOUTS;
 
+/** The link refused the first fragment: its text is the whole message, not a sector error. */
+class LinkTooSmall extends Error {}
+
 /** What the engine reports to the update controller. */
 export interface SectorCallbacks {
   progress(percent: number): void;
@@ -41,6 +44,8 @@ export class SectorBitmapEngine {
   private stage: SectorStage = { step: 'starting' };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  /** A fragment write went through: the link carries the fragment size. */
+  private carried = false;
   readonly size: number;
   private readonly digest: Uint8Array;
 
@@ -50,6 +55,8 @@ export class SectorBitmapEngine {
     digest: Uint8Array | null,
     private readonly cb: SectorCallbacks,
     private readonly timeouts: SectorTimeouts = SECTOR_TIMEOUTS,
+    /** The link's MTU could not be read, so whether it carries a fragment shows only at the first one. */
+    private readonly mtuUnknown = false,
   ) {
     this.size = firmware.length;
     this.digest = digest ?? new Uint8Array(32);
@@ -76,6 +83,7 @@ export class SectorBitmapEngine {
       if (this.size > MAX_IMAGE_SIZE) throw new Error(sectorTexts.imageTooLarge(this.size));
       this.cb.log('发送摘要…');
       await this.link.writeCommand(digestPartFrame(this.digest, 0));
+      if (this.stopped) return;
       await this.link.writeCommand(digestPartFrame(this.digest, 1));
       if (this.stopped) return;
       this.cb.log(`发送开始请求（地址 ${LOAD_ADDRESS.toString(16)}，大小 ${this.size}，分片 ${FRAGMENT_SIZE}）`);
@@ -151,14 +159,28 @@ export class SectorBitmapEngine {
       const fragments = sectorFragments(slice);
       for (const f of fragments) {
         if (!this.stillSending(index)) return;
-        await this.link.writeFragment(f);
+        await this.writeFragment(f);
       }
       if (!this.stillSending(index)) return;
       this.cb.log(`sector ${index} 段已发完（${fragments.length} 段），读位图…`);
       const bitmap = await this.link.readBitmap(this.timeouts.bitmapReadMs);
       if (this.stillSending(index)) this.checkSectorBitmap(bitmap);
     } catch (e) {
-      if (this.stillSending(index)) this.apply({ kind: 'error', text: sectorTexts.sectorError(index, errorText(e)) });
+      if (!this.stillSending(index)) return;
+      const text = e instanceof LinkTooSmall ? e.message : sectorTexts.sectorError(index, errorText(e));
+      this.apply({ kind: 'error', text });
+    }
+  }
+
+  /** A fragment; the first one refused on a link of unknown MTU says that the link is too small. */
+  private async writeFragment(f: Uint8Array): Promise<void> {
+    try {
+      await this.link.writeFragment(f);
+      this.carried = true;
+    } catch (e) {
+      if (!this.mtuUnknown || this.carried) throw e;
+      this.cb.log(`MTU 未知的链路拒收 ${f.length} 字节分片 ⇒ 链路承载不了本升级，停止（尚无 sector 完成）`);
+      throw new LinkTooSmall(sectorTexts.linkTooSmall(f.length, errorText(e)));
     }
   }
 

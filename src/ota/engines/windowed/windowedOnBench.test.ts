@@ -100,6 +100,15 @@ describe('a full update on a KQ376', () => {
     expect(t.ota.state.status).toBe('done');
   });
 
+  test('a module whose buffer is smaller than one packet gets packets no larger than its buffer', async () => {
+    const { m, loader, fw } = await update({}, { bufferSize: 100 }, otaTestImage(6_000), 200_000);
+    expect(loader.rejections).toEqual([]);
+    expect(loader.flashed).toEqual(fw);
+    const payloads = m.received.filter((w) => w.data[0] === 0xba && w.data[1]! >= 0x16 && w.data[1]! <= 0x17);
+    expect(Math.max(...payloads.map((w) => w.data[4]!))).toBe(100);
+    expect(has('[KQ376] 包长 182 超模组缓冲 100，已钳制为 105')).toBe(1);
+  });
+
   test('replies split over notifications, the result frame in two, still complete', async () => {
     const { m } = t.addWindowedModule({}, {});
     m.set({ faults: { notifySplit: 8 } });
@@ -157,6 +166,33 @@ describe('a full update on a KQ376', () => {
   });
 });
 
+describe('one update has one ending', () => {
+  test('a link drop at the first start request after the reconnect: the next reconnect completes, and only that', async () => {
+    const { m, loader } = t.addWindowedModule();
+    await t.openOn(m);
+    const fw = otaTestImage();
+    await t.pick(fw, FILE);
+    // The next write after the data channel is ready is the start request: the link drops right there.
+    const off = tapLog((l) => {
+      if (!l.includes('KQ376 数据通道就绪')) return;
+      m.set({ faults: { dropAt: 'write' } });
+      off();
+    });
+    t.statuses.length = 0;
+    void t.ota.startUpdate();
+    await t.settle(Promise.resolve(), 120_000);
+    expect(t.ota.state).toMatchObject({ status: 'done', error: null });
+    expect(loader.flashed).toEqual(fw);
+    // Long after the end nothing of the first engine wakes up.
+    await t.settle(Promise.resolve(), 60_000);
+    expect(t.ota.state).toMatchObject({ status: 'done', error: null });
+    expect(t.statuses).toEqual(['connecting', 'idle', 'running', 'done']);
+    expect(t.reports).toEqual(['pick', 'ok']);
+    expect(has('升级失败')).toBe(0);
+    expect(has('KQ376 启动引擎')).toBe(2);
+  });
+});
+
 describe('faults end in the error, never in done', () => {
   test.each([
     [
@@ -177,6 +213,15 @@ describe('faults end in the error, never in done', () => {
     const { loader } = await update({}, { faults }, otaTestImage(), 200_000);
     if ('ignoreStarts' in faults) expect(loader.starts).toBe(3);
     expect(t.ota.state).toMatchObject({ status: 'error', error });
+    expect(loader.flashed).toBeNull();
+    expect(t.reports).toEqual(['pick', `fail: ${error}`]);
+  });
+
+  test('a module whose buffer holds no byte is refused before the first packet', async () => {
+    const { m, loader } = await update({}, { bufferSize: 0 });
+    const error = "The module's buffer cannot hold one packet: bufferSize=0";
+    expect(t.ota.state).toMatchObject({ status: 'error', error });
+    expect(m.received.filter((w) => w.data[0] === 0xba).map((w) => w.data[1])).toEqual([0x10, 0x11]);
     expect(loader.flashed).toBeNull();
     expect(t.reports).toEqual(['pick', `fail: ${error}`]);
   });

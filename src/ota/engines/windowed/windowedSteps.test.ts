@@ -31,6 +31,26 @@ describe('negotiation', () => {
     ['MTU 0, maximum 512: the one-byte payload length holds 255', 0, '0010' + '0002', 260, 255, 16, undefined],
     ['MTU 517, maximum 512: the one-byte payload length holds 255', 517, '0010' + '0002', 260, 255, 16, undefined],
     ['maximum 6: payload 1', 185, '0010' + '0600', 6, 1, 4096, undefined],
+    [
+      'a 100-byte buffer: payloads of 100',
+      247,
+      '6400' + 'F400',
+      105,
+      100,
+      1,
+      '[KQ376] 包长 244 超模组缓冲 100，已钳制为 105',
+    ],
+    ['a 1-byte buffer: payloads of 1', 0, '0100' + 'F400', 6, 1, 1, '[KQ376] 包长 244 超模组缓冲 1，已钳制为 6'],
+    [
+      'MTU 185 and a 150-byte buffer: both clamps',
+      185,
+      '9600' + '0002',
+      155,
+      150,
+      1,
+      '[KQ376] 协商包长 512 超 MTU 上限 182，已钳制；[KQ376] 包长 182 超模组缓冲 150，已钳制为 155',
+    ],
+    ['a buffer of exactly one payload', 247, 'EF00' + 'F400', 244, 239, 1, undefined],
   ])('%s', (_n, mtu, params, len, payload, perWindow, log) => {
     const out = windowedReply({ ...windowedStart, startAck: true }, fromHex('AB0011' + params), { ...ctx, mtu });
     expect(out.next).toMatchObject({ stage: 'upgrading', packetLength: len, payload, perWindow });
@@ -38,9 +58,12 @@ describe('negotiation', () => {
     expect(out.action).toEqual({ do: 'write', bytes: Uint8Array.of(0xba, 0x15, 0x00) });
   });
 
-  test('maximum 5 fails', () => {
-    const out = windowedReply(windowedStart, fromHex('AB001100100500'), { ...ctx, mtu: 185 });
-    expect(out.action).toEqual({ do: 'fail', text: 'Packet size negotiation error: maximumPacketSize=5, mtu=185' });
+  test.each([
+    ['maximum 5', 'AB001100100500', 'Packet size negotiation error: maximumPacketSize=5, mtu=185'],
+    ['an empty buffer', 'AB00110000F400', "The module's buffer cannot hold one packet: bufferSize=0"],
+  ])('%s fails before any packet', (_n, reply, text) => {
+    const out = windowedReply(windowedStart, fromHex(reply), { ...ctx, mtu: 185 });
+    expect(out.action).toEqual({ do: 'fail', text });
   });
 });
 

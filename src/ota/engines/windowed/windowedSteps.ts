@@ -84,20 +84,30 @@ export function windowedReply(s: WindowedState, buf: Uint8Array, ctx: WindowedCo
       const bufferSize = readLe(buf, 3, 2);
       const maximum = readLe(buf, 5, 2);
       const p = packetLength(maximum, ctx.mtu);
+      // A packet's payload never overruns the module's buffer, which takes a window's payloads.
+      const length = Math.min(p.length, PACKET_HEADER + bufferSize);
       // Once packets are out their size is settled: the same answer again changes nothing, and
       // another size would cut the image at other places than the module counts.
       if (t.sending) {
-        if (p.length === t.packetLength && bufferSize === t.bufferSize) return { next: t, clear: true, action: NONE };
-        return { ...fail(windowedTexts.renegotiated(t.packetLength, p.length)), clear: true };
+        if (length === t.packetLength && bufferSize === t.bufferSize) return { next: t, clear: true, action: NONE };
+        return { ...fail(windowedTexts.renegotiated(t.packetLength, length)), clear: true };
       }
-      const log = p.clamped ? `[KQ376] 协商包长 ${maximum} 超 MTU 上限 ${p.cap}，已钳制` : undefined;
+      const logs = [
+        p.clamped ? `[KQ376] 协商包长 ${maximum} 超 MTU 上限 ${p.cap}，已钳制` : '',
+        length < p.length && length > PACKET_HEADER
+          ? `[KQ376] 包长 ${p.length} 超模组缓冲 ${bufferSize}，已钳制为 ${length}`
+          : '',
+      ].filter(Boolean);
+      const log = logs.length > 0 ? logs.join('；') : undefined;
       if (p.length <= PACKET_HEADER) return { ...fail(windowedTexts.negotiation(p.length, ctx.mtu)), clear: true, log };
-      const payload = p.length - PACKET_HEADER;
+      // Not one image byte fits: refuse before any packet goes out.
+      if (length <= PACKET_HEADER) return { ...fail(windowedTexts.bufferTooSmall(bufferSize)), clear: true, log };
+      const payload = length - PACKET_HEADER;
       const next: WindowedState = {
         ...t,
         stage: t.stage === 'start' ? 'upgrading' : t.stage,
         bufferSize,
-        packetLength: p.length,
+        packetLength: length,
         payload,
         perWindow: Math.floor(bufferSize / payload),
       };

@@ -26,6 +26,11 @@ export const windowedTexts = {
       `传输中模组改变了包长（${was} → ${now}）`,
       `The module changed the packet size during the transfer (${was} → ${now})`,
     ),
+  bufferTooSmall: (buffer: number) =>
+    tr(
+      `模组缓冲放不下一个数据包 bufferSize=${buffer}`,
+      `The module's buffer cannot hold one packet: bufferSize=${buffer}`,
+    ),
   notNegotiated: () => tr('未协商包长', 'Packet size not negotiated'),
   flashMode: () => tr('flashMode 不匹配', 'flashMode mismatch'),
   checksum: (size: number, own: number, sum: number, ownSum: number) =>
