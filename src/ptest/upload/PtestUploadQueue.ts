@@ -30,12 +30,20 @@ export interface PtestUploadSummary {
   /** Rejected items dropped beyond the dead-letter cap, over all time. */
   readonly deadDropped: number;
   readonly writeFailed: boolean;
+  /** How long the server asked the next pass to wait, when it said. */
+  readonly retryAfterMs?: number;
 }
+
+/** The error of a pass in which the server answered a batch "ok": false (the other batches went on). */
+export const REFUSED = 'refused';
 
 /** The outcome of one request and its splits. */
 export interface PtestChunkResult {
   readonly accepted: number;
   readonly error: string | null;
+  /** The server answered "ok": false: the items stay pending, and the pass goes on. */
+  readonly refused?: boolean;
+  readonly retryAfterMs?: number;
 }
 
 /** The bearer token of one pass; replaced when it is exchanged for a fresh one. */
@@ -193,14 +201,20 @@ export class PtestUploadQueue {
       const first = await this.uploadChunk(deps, run.slice(0, half), batch, holder);
       if (first.error) return first;
       const second = await this.uploadChunk(deps, run.slice(half), batch, holder);
-      return { accepted: first.accepted + second.accepted, error: second.error };
+      return { ...second, accepted: first.accepted + second.accepted, refused: first.refused || second.refused };
     }
     if (result.code === 'too_large' || result.code === 'bad_request') {
       await this.deadLetter(run, batch, result.code);
       return { accepted: 0, error: null };
     }
-    // Another error, or a 2xx that is not the server's success, keeps the items for a later pass.
-    return { accepted: 0, error: result.code ?? 'bad_response' };
+    // The server's own "no" to this batch: it waits for a later pass; the other batches still go.
+    if (result.code === null) return { accepted: 0, error: null, refused: true };
+    // Another error keeps the items for a later pass and ends this one: the next batch would fare no better.
+    return {
+      accepted: 0,
+      error: result.code,
+      ...(result.retryAfterMs === undefined ? {} : { retryAfterMs: result.retryAfterMs }),
+    };
   }
 
   /** Removes an accepted run from pending and counts it for today. */
@@ -245,17 +259,22 @@ export class PtestUploadQueue {
     const t = token();
     if (!t) return this.summary('unauthorized', scope);
     const holder: PtestTokenHolder = { token: t };
+    let refused = false;
     for (const group of groupByBatch(this.pendingOf(scope))) {
       for (let at = 0; at < group.length; at += CHUNK_SIZE) {
         const run = group.slice(at, at + CHUNK_SIZE);
         const result = await this.uploadChunk(deps, run, batchOf(run[0]!), holder);
+        refused ||= result.refused === true;
         if (result.error) {
           await this.persist('pending');
-          return this.summary(result.error, scope);
+          const wait = result.retryAfterMs;
+          return { ...this.summary(result.error, scope), ...(wait === undefined ? {} : { retryAfterMs: wait }) };
         }
       }
     }
-    return this.summary(null, scope);
+    if (!refused) return this.summary(null, scope);
+    await this.persist('pending');
+    return this.summary(REFUSED, scope);
   }
 
   /** Removes a sent run by batch, MAC and owner, never by position, so items queued meanwhile stay. */
