@@ -76,6 +76,8 @@ export class PtestUploadQueue {
   uploadedToday = 0;
   /** The date key of `uploadedToday`; null when none is held. */
   uploadedDate: string | null = null;
+  /** Today's uploads by account: each account sees its own figure. */
+  private readonly uploadedBy = new Map<string, number>();
   droppedTotal = 0;
   /** How many rejected items were thrown away because the dead-letter list was full, over all time. */
   deadDropped = 0;
@@ -115,6 +117,12 @@ export class PtestUploadQueue {
     return this.dead.filter((i) => inScope(i, scope));
   }
 
+  /** How many items of an account went up today; every account's together for 'all'. */
+  uploadedTodayOf(scope: ItemScope): number {
+    if (scope === 'all') return this.uploadedToday;
+    return scope.account === null ? 0 : (this.uploadedBy.get(scope.account) ?? 0);
+  }
+
   /** The summary of the present state, as an account sees it. */
   summary(error: string | null = null, scope: ItemScope = 'all'): PtestUploadSummary {
     return {
@@ -148,6 +156,7 @@ export class PtestUploadQueue {
       if (uploaded.d !== null && (this.uploadedDate === null || this.uploadedDate === uploaded.d)) {
         this.uploadedToday += uploaded.n;
         this.uploadedDate = uploaded.d;
+        for (const [account, n] of uploaded.a) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + n);
       }
       const dropped = decodeDropped(await this.readText('dropped'));
       this.droppedTotal += dropped.n;
@@ -192,7 +201,7 @@ export class PtestUploadQueue {
       }
     }
     if (result.ok) {
-      await this.markUploaded(run, batch);
+      await this.markUploaded(run, batch, deps.account?.() ?? null);
       return { accepted: run.length, error: null };
     }
     // A refusal of the whole run may be one record's fault: halve it until the culprit stands alone.
@@ -217,15 +226,17 @@ export class PtestUploadQueue {
     };
   }
 
-  /** Removes an accepted run from pending and counts it for today. */
-  async markUploaded(run: readonly UploadItem[], batch: UploadItem): Promise<void> {
+  /** Removes an accepted run from pending and counts it for today, and for the account that sent it. */
+  async markUploaded(run: readonly UploadItem[], batch: UploadItem, account: string | null = null): Promise<void> {
     this.removeSent(run, batch);
     const today = batchDateKey();
     if (this.uploadedDate !== today) {
       this.uploadedDate = today;
       this.uploadedToday = 0;
+      this.uploadedBy.clear();
     }
     this.uploadedToday += run.length;
+    if (account !== null) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + run.length);
     await Promise.all([this.persist('pending'), this.persist('uploaded')]);
   }
 
@@ -344,7 +355,11 @@ export class PtestUploadQueue {
       if (!this.countersRead) return;
       const value =
         key === 'uploaded'
-          ? { d: this.uploadedDate, n: this.uploadedToday }
+          ? {
+              d: this.uploadedDate,
+              n: this.uploadedToday,
+              ...(this.uploadedBy.size > 0 ? { a: Object.fromEntries(this.uploadedBy) } : {}),
+            }
           : { n: this.droppedTotal, ...(this.deadDropped > 0 ? { dead: this.deadDropped } : {}) };
       // A lost counter write costs a figure on the screen, not a record.
       await this.prefs.setString(QUEUE_KEYS[key], JSON.stringify(value)).catch(() => undefined);

@@ -229,7 +229,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
       dropped: q.droppedTotal,
       deadDropped: q.deadDropped,
       writeFailed: q.writeFailed,
-      uploadedToday: q.uploadedToday,
+      uploadedToday: q.uploadedTodayOf(this.scope),
       uploadedDate: q.uploadedDate,
     });
   }
