@@ -13,7 +13,7 @@ import type { PtestRunnerCallbacks } from './runnerCallbacks';
 export const IDENT_WAIT_MS = 10_000;
 /** The least time "Starting…" shows. */
 export const MIN_START_MS = 400;
-/** How long the "no name" snack bar shows. */
+/** How long a refused start's snack bar shows (no name, or no account to own the records). */
 export const NO_NAME_SNACK_MS = 4_000;
 
 /** What the run panel shows. */
