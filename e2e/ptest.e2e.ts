@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 // One stand-in production-test server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -188,7 +189,7 @@ test('records the server rejects: the red summary opens the sheet, which clears 
   await pt.locator('.ptest-start').click();
   const summary = pt.locator('.ptest-records-summary');
   await expect(summary).toContainText('1 rejected by server (retry stopped, tap to view)', { timeout: 30_000 });
-  await expect(summary).toHaveCSS('color', 'rgb(217, 48, 37)');
+  await expect(summary).toHaveCSS('color', 'rgb(197, 34, 31)');
 
   // The app going to the background stops the run; coming back does not restart it.
   await expect(pt.locator('.ptest-stop')).toBeVisible();
@@ -288,4 +289,92 @@ test('a line of modules put on the fixture over time: each judged, recorded and 
     [macs[1], 'pass'],
     [macs[2], 'fail'],
   ]);
+});
+
+/** The controls of a scope a thumb may hit that are smaller than 48 x 48. */
+const smallTargets = (scope: Locator) =>
+  scope
+    .locator('button, [role="button"], ion-button, ion-input, ion-back-button, .ptest-records-title')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => (e as HTMLElement).offsetParent !== null || e.tagName === 'ION-BACK-BUTTON')
+        .map((e) => ({ what: `${e.tagName.toLowerCase()}.${e.className.split(' ')[0]}`, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
+        .map(({ what, r }) => `${what} ${Math.round(r.width)}x${Math.round(r.height)}`),
+    );
+
+/** axe's serious and critical findings on the production-test page. */
+async function axeOnPtest(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('.ptest-page').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** The report-fail mark of a tile is on screen whole: not cut by the ellipsis nor past the edge. */
+async function expectWholeMark(tile: Locator, text: string) {
+  const mark = tile.locator('.ptest-report-fail');
+  await expect(mark).toHaveText(text);
+  await expect(mark).toBeInViewport({ ratio: 1 });
+  const fits = await mark.evaluate(
+    (e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= innerWidth,
+  );
+  expect(fits).toBe(true);
+}
+
+test('signed in on a 360 px phone: the working area passes axe, every target is 48 px, labels as written, and a failed report shows in both languages', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 360, height: 780 });
+  const pt = ptestPage(page);
+  const name = 'QRV-KQ373-8F57';
+  const mac = 'C0:4E:30:E2:20:01';
+  const me = await newAccount(request);
+  await request.post('/__bench/ptest/knobs', { data: { defaultApproval: 'approved' } });
+  await request.delete('/__bench/ptest/use');
+  await page.goto('/login');
+  await signIn(page, me.username, me.password);
+  await expect(page).toHaveURL(/\/test$/);
+  // The link drops on the first write: neither the command nor the report line reaches the module.
+  await page.evaluate(
+    ([n, id]) => {
+      window.__bench!.add({ id: id!, model: 'QRV-KQ373', name: n, rssi: -50 });
+      window.__bench!.set(id!, { faults: { dropAt: 'write' } });
+    },
+    [name, mac],
+  );
+  await openPtest(page);
+  await expect(pt.locator('.ptest-run')).toBeVisible({ timeout: 15_000 });
+  await expect(pt.locator('.ptest-name-chip', { hasText: name })).toBeVisible({ timeout: 15_000 });
+  expect(await axeOnPtest(page)).toEqual([]);
+  expect(await smallTargets(pt)).toEqual([]);
+
+  await pt.locator('.ptest-name-chip', { hasText: name }).click();
+  await expect(pt.locator('.ptest-model input')).toHaveValue('KQ373', { timeout: 20_000 });
+  await pt.locator('.ptest-start').click();
+  // innerText is what the screen shows, upper-casing included.
+  const cancel = pt.locator('.ptest-cancel-start');
+  await expect(cancel).toBeVisible();
+  expect(await cancel.evaluate((e) => (e as HTMLElement).innerText)).toBe('Cancel start');
+  const tile = pt.locator('.ptest-record', { hasText: mac });
+  await expect(tile).toHaveCount(1, { timeout: 30_000 });
+  await expect(tile.locator('.ptest-verdict')).toHaveText('Pass');
+  await expectWholeMark(tile, 'report fail');
+  await pt.locator('.ptest-stop').click();
+  await expect(pt.locator('.ptest-run-status')).toHaveText('Stopped');
+  await expect(pt.locator('.ptest-tested')).toBeVisible();
+  expect(await axeOnPtest(page)).toEqual([]);
+  expect(await smallTargets(pt)).toEqual([]);
+
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '中文' }).click();
+  await page.goto('/test/ptest');
+  await expect(pt.locator('ion-title')).toHaveText('生产测试');
+  await expect(pt.locator('.ptest-run')).toBeVisible({ timeout: 15_000 });
+  await expectWholeMark(pt.locator('.ptest-record', { hasText: mac }), '报告未写入');
+  expect(await axeOnPtest(page)).toEqual([]);
+  expect(await smallTargets(pt)).toEqual([]);
 });

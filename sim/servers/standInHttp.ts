@@ -18,6 +18,8 @@ export interface StandInHttpAnswer {
   readonly contentType?: string;
   /** Send only this many bytes of the declared body, then close. */
   readonly cutAfter?: number;
+  /** Further answer headers, e.g. Retry-After. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** An answer a test puts in front of a path: delayed, dropped or fixed, for `times` requests (default 1). */
@@ -29,6 +31,8 @@ export interface StandInRule<Raw extends string | Uint8Array = string> {
   readonly json?: unknown;
   readonly raw?: Raw;
   readonly drop?: boolean;
+  /** Further answer headers, e.g. { "Retry-After": "120" }. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -38,7 +42,12 @@ export interface StandInRule<Raw extends string | Uint8Array = string> {
 export async function applyRule<R extends StandInRule<string | Uint8Array>>(
   rules: R[],
   matches: (rule: R) => boolean,
-): Promise<{ status: number; body: NonNullable<R['raw']> | string; drop?: boolean } | null> {
+): Promise<{
+  status: number;
+  body: NonNullable<R['raw']> | string;
+  drop?: boolean;
+  headers?: Readonly<Record<string, string>>;
+} | null> {
   const rule = rules.find(matches);
   if (!rule) return null;
   rule.times = (rule.times ?? 1) - 1;
@@ -46,7 +55,8 @@ export async function applyRule<R extends StandInRule<string | Uint8Array>>(
   if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
   if (rule.drop) return { status: 0, body: '', drop: true };
   if (rule.status === undefined) return null;
-  return { status: rule.status, body: rule.raw ?? (rule.json === undefined ? '' : JSON.stringify(rule.json)) };
+  const body = rule.raw ?? (rule.json === undefined ? '' : JSON.stringify(rule.json));
+  return { status: rule.status, body, ...(rule.headers ? { headers: rule.headers } : {}) };
 }
 
 function readBody(req: IncomingMessage): Promise<Uint8Array> {
@@ -96,6 +106,7 @@ export async function serveStandIn(
   }
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);
   res.writeHead(answer.status, {
+    ...answer.headers,
     'Content-Type': answer.contentType ?? 'application/json',
     'Content-Length': body.length,
   });

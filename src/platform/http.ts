@@ -12,10 +12,12 @@ export const fetchHttp: HttpPort = {
       credentials: 'omit',
     });
     const contentType = res.headers.get('content-type');
+    const retryAfter = res.headers.get('retry-after');
     return {
       status: res.status,
       body: new Uint8Array(await res.arrayBuffer()),
       ...(contentType ? { contentType } : {}),
+      ...(retryAfter ? { retryAfter } : {}),
     };
   },
 };

@@ -66,6 +66,8 @@ export interface HttpResponse {
   readonly body: Uint8Array;
   /** The Content-Type header, when the answer had one. */
   readonly contentType?: string;
+  /** The Retry-After header, when the answer had one. */
+  readonly retryAfter?: string;
 }
 
 /** The HTTP client: any status is an answer; only a request that got none fails. */

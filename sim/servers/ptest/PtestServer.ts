@@ -14,6 +14,7 @@ export interface PtestAnswer {
   readonly status: number;
   readonly body: string;
   readonly drop?: boolean;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** A logged request: the body parsed (or its text), the account it was made for and the status answered. */

@@ -206,7 +206,11 @@ describe('payload writes', () => {
     const done = access.writePayload(line, null);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await done).toBe(true);
-    expect(m.received.map((w) => [w.data.length, w.withResponse])).toEqual([[20, false], [20, false], [19, false]]);
+    expect(m.received.map((w) => [w.data.length, w.withResponse])).toEqual([
+      [20, false],
+      [20, false],
+      [19, false],
+    ]);
     expect(Buffer.concat(m.received.map((w) => w.data))).toEqual(Buffer.from(line));
   });
 

@@ -72,12 +72,42 @@ const answers: [number, string, boolean, string | null, object][] = [
   [400, '{"error":"too_many_records"}', false, 'too_large', { error: 'too_many_records' }],
   [500, '{"error":"too_many_records"}', false, 'too_large', { error: 'too_many_records' }],
   [422, '{"error":"bad"}', false, 'bad_request', { error: 'bad' }],
+  [400, '', false, 'bad_request', {}],
+  [408, '', false, 'request_timeout', {}],
+  [429, '{"error":"slow down"}', false, 'rate_limited', { error: 'slow down' }],
+  [404, '<html>Not Found</html>', false, 'wrong_address', {}],
+  [405, '', false, 'wrong_address', {}],
+  [418, '{"error":"x"}', false, 'wrong_address', { error: 'x' }],
+  [499, '', false, 'wrong_address', {}],
   [302, '', false, 'server', {}],
   [500, 'oops', false, 'server', {}],
 ];
 test.each(answers)('answer %i %s -> ok %s, code %s', async (status, raw, ok, code, body) => {
   bed.server.use({ path: APPROVAL_PATH, status, raw });
   expect(await postApproval(client, token, false)).toEqual({ ok, code, body });
+});
+
+// [Retry-After header, wait in ms] at 2026-12-21T10:00:00Z
+const retryAfters: [string | null, number | undefined][] = [
+  ['120', 120_000],
+  [' 0 ', 0],
+  ['Mon, 21 Dec 2026 10:01:30 GMT', 90_000],
+  ['Mon, 21 Dec 2026 09:00:00 GMT', 0],
+  ['soon', undefined],
+  ['-5', undefined],
+  [null, undefined],
+];
+test.each(retryAfters)('a 429 with Retry-After %j waits %j ms', async (header, wait) => {
+  const now = Date.parse('2026-12-21T10:00:00.000Z');
+  vi.useFakeTimers({ toFake: ['Date'], now });
+  bed.server.use({
+    path: RECORDS_PATH,
+    status: 429,
+    ...(header === null ? {} : { headers: { 'Retry-After': header } }),
+  });
+  const r = await postRecords(client, {}, [], token);
+  expect(r.code).toBe('rate_limited');
+  expect(r.retryAfterMs).toBe(wait);
 });
 
 test('a body that is not UTF-8 decodes as an empty object', () => {

@@ -61,7 +61,9 @@ export class PtestApiClient {
     };
     try {
       const res = await Promise.race([send(), timeout]);
-      return resultOfAnswer(res.status, decodeAnswerBody(res.body));
+      const result = resultOfAnswer(res.status, decodeAnswerBody(res.body), res.retryAfter);
+      if (result.code === 'wrong_address') logArea('ptest', `请求 ${path} 得到 HTTP ${res.status}：地址或服务器不对`);
+      return result;
     } catch (e) {
       // The error of a request names its path only: headers carry the token.
       logArea('ptest', `请求 ${path} 失败`, e);

@@ -51,7 +51,7 @@ export function ModelRows({
               size="small"
               fill="outline"
               disabled={running}
-              style={{ height: 24, fontSize: 11, margin: 0 }}
+              style={{ minHeight: 48, fontSize: 13, margin: 0 }}
               onClick={() => block.useIdentified()}
             >
               {x.use}

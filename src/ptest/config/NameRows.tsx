@@ -39,7 +39,9 @@ function NameChip({
         minWidth: 0,
         display: 'flex',
         justifyContent: 'space-between',
+        alignItems: 'center',
         gap: 4,
+        minHeight: 48,
         padding: '6px 8px',
         borderRadius: 8,
         border: `1px solid ${picked ? formColors.picked : formColors.chipBorder}`,
@@ -119,8 +121,11 @@ export function NameRows({
                 border: `1px solid ${formColors.chipBorder}`,
                 borderRadius: 12,
                 background: '#FFFFFF',
+                color: formColors.label,
+                minHeight: 48,
+                minWidth: 48,
                 padding: '2px 8px',
-                fontSize: 11,
+                fontSize: 12,
                 opacity: busy ? 0.45 : 1,
               }}
             >
@@ -141,7 +146,7 @@ export function NameRows({
             className="ptest-no-candidates"
             role="button"
             onClick={() => onRefreshScan?.()}
-            style={{ ...oneLine, fontSize: 13, color: formColors.grey }}
+            style={{ ...oneLine, fontSize: 13, color: formColors.grey, lineHeight: '48px', cursor: 'pointer' }}
           >
             {state.scanning ? x.scanningNearby : x.noDevice}
           </div>

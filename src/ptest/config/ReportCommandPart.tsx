@@ -28,7 +28,16 @@ export function ReportCommandPart({
         role="button"
         aria-expanded={state.expanded}
         onClick={() => block.toggleExpanded(running)}
-        style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 12, fontSize: 13, color: formColors.label }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          minHeight: 48,
+          marginTop: 4,
+          fontSize: 13,
+          color: formColors.label,
+          cursor: 'pointer',
+        }}
       >
         <IonIcon aria-hidden="true" icon={state.expanded ? chevronDown : chevronForward} />
         <span style={{ flexShrink: 0 }}>{x.reportCommand}</span>

@@ -3,10 +3,11 @@ import type { CSSProperties, ReactNode } from 'react';
 /** Colours of the block; the note tones are neutral, success and warning. */
 export const formColors = {
   label: '#333333',
-  grey: '#8A8A8A',
+  // Every text tone reads at 4.5:1 or more on white.
+  grey: '#666666',
   neutral: '#757575',
   success: '#2E7D32',
-  warning: '#B26A00',
+  warning: '#8F5500',
   chipBorder: '#D0D0D0',
   picked: '#1E88E5',
   pickedFill: '#E3F2FD',
@@ -16,7 +17,7 @@ export const formColors = {
 export const fieldStyle = {
   '--border-radius': '6px',
   '--padding-start': '8px',
-  minHeight: '38px',
+  minHeight: '48px',
   fontSize: 14,
 } as CSSProperties;
 

@@ -26,6 +26,7 @@ import { PTEST_COLORS as C } from './ptestColors';
 import { PtestPageState } from './PtestPageState';
 import { RecordsSection } from './RecordsSection';
 import { RunPanel } from './RunPanel';
+import './ptestPage.css';
 
 type Mounted = { readonly current: boolean };
 

@@ -35,7 +35,13 @@ beforeEach(async () => {
   world = new SimWorld();
   // The second module reports another 2A27: its record's model differs from the configured one.
   for (const [i, id] of MACS.entries())
-    world.add({ id, model: 'QRV-KQ373', name: LINE, rssi: -50 - i, ...(i === 1 ? { dis: { hardware: 'KQ273' } } : {}) });
+    world.add({
+      id,
+      model: 'QRV-KQ373',
+      name: LINE,
+      rssi: -50 - i,
+      ...(i === 1 ? { dis: { hardware: 'KQ273' } } : {}),
+    });
   ble = new SimBle(world);
   const platform = bed.container.read(platformProvider);
   bed.container.override(platformProvider, { ...platform, ble });
@@ -158,3 +164,83 @@ test('in a browser the page starts no scan of its own, its refresh says why, and
   expect(ui.snacks).toEqual(['A browser cannot scan modules for testing: use the phone app']);
   expect(st.block.state.scanning).toBe(false);
 });
+
+/** Identifies the line's model and runs one batch of both modules, then stops. */
+async function runBatch(): Promise<void> {
+  st.block.pickName(LINE, false);
+  void st.ident.identifyModel(LINE);
+  await run(5_000);
+  void st.control.startRun();
+  await run(40_000);
+  const stopped = st.control.stopRun();
+  await run(5_000);
+  await stopped;
+}
+
+const figures = () => {
+  const s = st.control.state.status;
+  return {
+    counts: [s.passCount, s.failCount, s.unknownCount],
+    tested: st.session.records.state.tested.size,
+    uploaded: st.session.uploader.state.uploadedToday,
+  };
+};
+
+test("each account sees its own counters, tested batch and uploaded-today figure, never the last one's", async () => {
+  const other = bed.accounts.addUser({ email: 'bo@bench.example', username: 'bo_bench', password: 'Bench-pass-2' });
+  bed.server.approve(String(other.id));
+  await runBatch();
+  expect(figures()).toEqual({ counts: [2, 0, 0], tested: 2, uploaded: 2 });
+
+  await bed.auth.logout();
+  await bed.auth.login('bo_bench', 'Bench-pass-2');
+  await run(1_000);
+  expect(figures()).toEqual({ counts: [0, 0, 0], tested: 0, uploaded: 0 });
+  expect(st.session.uploadStatusText()).toBe('');
+  // The bench's modules are tested again under the new account.
+  await runBatch();
+  expect(figures()).toEqual({ counts: [2, 0, 0], tested: 2, uploaded: 2 });
+
+  await bed.auth.logout();
+  await bed.signIn();
+  await run(1_000);
+  expect(figures()).toEqual({ counts: [0, 0, 0], tested: 0, uploaded: 2 });
+  expect(bed.server.accepted).toHaveLength(4);
+  expect(
+    bed.server
+      .requests('/api/v1/ptest/records')
+      .filter((r) => r.status === 200)
+      .map((r) => r.account),
+  ).toEqual([bed.account, bed.account, String(other.id), String(other.id)]);
+}, 120_000);
+
+test('a start while the user is not loaded (the refresh went through, the profile did not) waits for the account', async () => {
+  st.dispose();
+  // The review gets a fresh token but no profile: signed in on local evidence, nobody known yet.
+  bed.accounts.use({ path: '/api/v1/auth/me', status: 500, json: { detail: 'down' }, times: Infinity });
+  await bed.auth.reviewSession();
+  expect(bed.auth.state.kind).toBe('AuthOptimistic');
+  st = new PtestPageState(bed.container, {
+    snack: (t) => ui.snacks.push(t),
+    ptestSnack: (t) => ui.snacks.push(t),
+    showDiagnostics: () => ui.diagnostics++,
+  });
+  await run(500);
+  st.block.pickName(LINE, false);
+  void st.ident.identifyModel(LINE);
+  await run(5_000);
+  void st.control.startRun();
+  await run(3_000);
+  expect(ui.snacks).toContain('Account details could not be loaded; check the network and start again');
+  expect(st.control.state.status.state).not.toBe('running');
+  expect(st.session.records.state.records).toEqual([]);
+
+  bed.accounts.rules.length = 0;
+  void st.control.startRun();
+  await run(40_000);
+  expect(bed.auth.state.kind).toBe('AuthSignedIn');
+  const records = st.session.records.state.records;
+  expect(records).toHaveLength(2);
+  expect(records.map((r) => r.account)).toEqual([bed.account, bed.account]);
+  expect(bed.server.accepted).toHaveLength(2);
+}, 60_000);

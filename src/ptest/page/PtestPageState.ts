@@ -65,6 +65,7 @@ export class PtestPageState {
       batchFields: () => ({ model: block.state.fields.model.trim(), namePattern: block.state.fields.bleName.trim() }),
       restoreConfig: () => block.restoreConfig(platform.prefs),
       onIdentified: (hardware, model) => this.identified(hardware, model),
+      onAccountChanged: () => this.control.accountChanged(),
     });
     this.ident = new PtestIdentifier({
       block,
@@ -85,6 +86,7 @@ export class PtestPageState {
       prefs: platform.prefs,
       ident: { task: () => this.ident.identificationTask, endForRun: () => this.ident.endForRun() },
       onRunStart: () => this.session.startRun(),
+      accountKnown: () => this.session.accountKnown(),
       onRecord: (record) => this.session.onRecord(record),
       snack: (text, ms) => !this.gone && ui.snack(text, ms),
     });

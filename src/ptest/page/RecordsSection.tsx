@@ -32,7 +32,27 @@ function RecordTile({ r, t }: { r: PtestRecord; t: AppStrings }) {
           </div>
           <div style={{ fontSize: 12, color: C.grey }}>{r.rssi_median} dBm</div>
         </div>
-        {details !== '' && <div style={{ ...oneLine, fontSize: 12, color: C.grey }}>{details}</div>}
+        {(r.report_failed || details !== '') && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            {r.report_failed && (
+              // Ahead of the details and never cut: a Pass whose report line is missing must not pass unseen.
+              <span
+                className="ptest-report-fail"
+                style={{
+                  flex: 'none',
+                  color: C.red,
+                  background: `${C.red}1F`,
+                  borderRadius: 4,
+                  padding: '0 4px',
+                  fontSize: 12,
+                }}
+              >
+                {tr('报告未写入', 'report fail', t)}
+              </span>
+            )}
+            {details !== '' && <div style={{ ...oneLine, minWidth: 0, fontSize: 12, color: C.grey }}>{details}</div>}
+          </div>
+        )}
         {r.reasons.length > 0 && (
           <div className="ptest-record-reasons" style={{ fontSize: 12, color }}>
             {r.reasons.map((c) => t.reasonLabel(c)).join(' / ')}
@@ -57,10 +77,17 @@ export function RecordsSection({ st, onShowRejected }: { st: PtestPageState; onS
   const at = (e: PointerEvent) => [e.clientX, e.clientY] as const;
   return (
     <div className="ptest-records" style={card}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, marginBottom: 4 }}>
         <div
           className="ptest-records-title"
-          style={{ fontWeight: 600, color: C.ink, touchAction: 'none', userSelect: 'none' }}
+          style={{
+            fontWeight: 600,
+            color: C.ink,
+            touchAction: 'none',
+            userSelect: 'none',
+            lineHeight: '48px',
+            minWidth: 48,
+          }}
           onPointerDown={(e) => {
             // Keep receiving this pointer's moves once it slides off the title.
             e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -81,6 +108,7 @@ export function RecordsSection({ st, onShowRejected }: { st: PtestPageState; onS
             fontSize: 12,
             color: summaryColor(up, rec.notSaved),
             cursor: up.dead > 0 ? 'pointer' : undefined,
+            lineHeight: '48px',
             ...oneLine,
           }}
           onClick={() => up.dead > 0 && onShowRejected()}
@@ -91,9 +119,7 @@ export function RecordsSection({ st, onShowRejected }: { st: PtestPageState; onS
       {n === 0 ? (
         <div style={{ color: C.grey, fontSize: 13, padding: '8px 0' }}>{tr('暂无记录', 'No records', t)}</div>
       ) : (
-        records
-          .slice(0, SHOWN_RECORDS)
-          .map((r, i) => <RecordTile key={`${r.session_id}-${r.seq}-${i}`} r={r} t={t} />)
+        records.slice(0, SHOWN_RECORDS).map((r, i) => <RecordTile key={`${r.session_id}-${r.seq}-${i}`} r={r} t={t} />)
       )}
     </div>
   );

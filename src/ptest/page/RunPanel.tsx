@@ -5,10 +5,10 @@ import { useWatch } from '../../core/scope';
 import { PTEST_COLORS as C } from './ptestColors';
 import type { PtestPageState } from './PtestPageState';
 
-/** A full-width filled button 44 px high; disabled it stays grey with white text. */
+/** A full-width filled button 48 px high (a thumb's target); disabled it stays grey with white text. */
 const buttonStyle = (background: string) =>
   ({
-    height: 44,
+    height: 48,
     margin: 0,
     opacity: 1,
     '--background': background,
@@ -100,7 +100,7 @@ export function RunPanel({ st }: { st: PtestPageState }) {
         </div>
       )}
       {tested > 0 && (
-        <div className="ptest-tested" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+        <div className="ptest-tested" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
           <div
             style={{
               flex: 1,
@@ -116,7 +116,15 @@ export function RunPanel({ st }: { st: PtestPageState }) {
           <button
             type="button"
             className="ptest-clear-tested"
-            style={{ background: 'none', border: 0, color: C.blue, fontSize: 13, cursor: 'pointer' }}
+            style={{
+              background: 'none',
+              border: 0,
+              color: C.blue,
+              fontSize: 13,
+              minHeight: 48,
+              minWidth: 48,
+              cursor: 'pointer',
+            }}
             onClick={() => st.clearTested()}
           >
             {tr('清空已测', 'Clear', t)}

@@ -2,10 +2,11 @@
 export const PTEST_COLORS = Object.freeze({
   page: '#F2F3F5',
   card: '#FFFFFF',
-  green: '#2E9E4F',
-  red: '#D93025',
-  amber: '#E08A00',
-  grey: '#8A8F98',
+  // Text colours read at 4.5:1 or more on the white cards and the grey page.
+  green: '#1B7A35',
+  red: '#C5221F',
+  amber: '#9A5800',
+  grey: '#5F6570',
   ink: '#1F2329',
   blue: '#1E6FD9',
   disabled: '#B8BCC4',

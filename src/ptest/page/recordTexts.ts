@@ -5,7 +5,7 @@ import { PTEST_COLORS as C } from './ptestColors';
 /** How many records the section shows. */
 export const SHOWN_RECORDS = 50;
 
-/** A tile's details line: name or model, version, 2A27, time and the command's outcome. */
+/** A tile's details line: name or model, version, 2A27, time and the command's outcome (the report's failure has its own mark). */
 export function recordDetails(r: PtestRecord): string {
   const parts: string[] = [];
   const name = r.adv_name !== '' ? r.adv_name : r.model;
@@ -14,7 +14,6 @@ export function recordDetails(r: PtestRecord): string {
   if (r.hardware !== '') parts.push(`2A27 ${r.hardware}`);
   if (r.elapsed_ms > 0) parts.push(`${r.elapsed_ms}ms`);
   if (r.cmd_sent) parts.push(r.cmd_ok ? 'cmd ok' : 'cmd fail');
-  if (r.report_failed) parts.push('report fail');
   return parts.join('  ·  ');
 }
 

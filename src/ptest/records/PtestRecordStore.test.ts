@@ -43,12 +43,15 @@ test('loading keeps readable records in stored order and skips broken ones', asy
   }
 });
 
-test('an early record is not saved before the load; a failed save sets not-saved until one succeeds', async () => {
+test('an early record is not saved before the load, and the load keeps it in front; a failed save sets not-saved until one succeeds', async () => {
   const prefs = new MemoryPreferences({ [RECORDS_KEY]: JSON.stringify([toJson(testRecord(1))]) });
   const store = new PtestRecordStore(prefs);
+  const read = store.readRecords();
   await store.onRecord(testRecord(9));
   expect(stored(prefs)).toHaveLength(1);
-  store.finishLoad(await store.readRecords());
+  await store.finishLoad(await read);
+  expect(store.state.records.map((r) => r.seq)).toEqual([9, 1]);
+  expect(stored(prefs).map((r) => (r as { seq: number }).seq)).toEqual([9, 1]);
   prefs.write$ = 'fail';
   const changes = vi.fn();
   store.subscribe(changes);
@@ -59,7 +62,7 @@ test('an early record is not saved before the load; a failed save sets not-saved
   prefs.write$ = 'ok';
   await store.onRecord(testRecord(4));
   expect(store.state.notSaved).toBe(false);
-  expect(stored(prefs)).toHaveLength(4);
+  expect(stored(prefs)).toHaveLength(5);
 });
 
 test('a list that could not be read is merged behind new records, not overwritten', async () => {

@@ -108,10 +108,15 @@ export class PtestRecordStore extends Notifier<PtestRecordsState> {
     }
   }
 
-  /** Takes the records read and allows saving, in one update. */
-  finishLoad(records: readonly PtestRecord[]): void {
-    if (!this.mounted) return;
-    this.set({ ...this.state, records: Object.freeze(records.slice(0, RECORDS_LIMIT)), loaded: true });
+  /**
+   * Takes the records read and allows saving, in one update. Records made while the list was being
+   * read stay in front of it and are saved with it: the read never drops them.
+   */
+  finishLoad(records: readonly PtestRecord[]): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    const made = this.state.records;
+    this.set({ ...this.state, records: Object.freeze([...made, ...records].slice(0, RECORDS_LIMIT)), loaded: true });
+    return made.length > 0 ? this.saveRecords() : Promise.resolve();
   }
 
   /** Adds a finished device's record at the front and saves; the caller hands it on to the upload. */

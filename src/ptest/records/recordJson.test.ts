@@ -5,7 +5,7 @@ import { testRecord } from './testRecord';
 const NOW = new Date('2026-12-21T10:00:00.000Z');
 const now = () => NOW;
 
-test('toJson writes the nineteen keys in order, then the app\'s own; the verdict by name, the time in UTC with Z', () => {
+test("toJson writes the nineteen keys in order, then the app's own; the verdict by name, the time in UTC with Z", () => {
   const json = toJson(testRecord(3, { verdict: 'fail', reasons: ['rssi_low', 'ver_empty'], account: '7' }));
   expect(Object.keys(json)).toEqual([
     'session_id', 'seq', 'mac', 'adv_name', 'model', 'version', 'hardware', 'rssi_median', 'rssi_min',

@@ -13,7 +13,7 @@ import type { PtestRunnerCallbacks } from './runnerCallbacks';
 export const IDENT_WAIT_MS = 10_000;
 /** The least time "Starting…" shows. */
 export const MIN_START_MS = 400;
-/** How long the "no name" snack bar shows. */
+/** How long a refused start's snack bar shows (no name, or no account to own the records). */
 export const NO_NAME_SNACK_MS = 4_000;
 
 /** What the run panel shows. */
@@ -60,6 +60,8 @@ export interface PtestRunControlDeps {
    * attempt counts and tested devices, and returns the id for the run's records.
    */
   onRunStart(): string;
+  /** Whether the run's records will know their account; a start without one waits for it, or stops. */
+  accountKnown?(): Promise<boolean>;
   /** A finished device's record (the record store's `onRecord`); a failure is logged. */
   onRecord(record: PtestRecord): void | Promise<void>;
   /** Shows a snack bar for `ms`. */
@@ -80,6 +82,8 @@ const initialView: PtestRunView = Object.freeze({
 export class PtestRunControl extends Notifier<PtestRunView> {
   private runner: PtestRunner | null = null;
   private startGeneration = 0;
+  /** Raised when the panel stops showing the current runner (another account): its statuses are dropped. */
+  private shownRun = 0;
   private gone = false;
   private readonly stopLifecycle: Unsubscribe;
 
@@ -134,6 +138,19 @@ export class PtestRunControl extends Notifier<PtestRunView> {
         );
         return;
       }
+      if (this.deps.accountKnown && !(await this.deps.accountKnown())) {
+        if (cancelled()) return;
+        this.deps.snack(
+          tr(
+            '账号信息未能读取，请检查网络后再开始',
+            'Account details could not be loaded; check the network and start again',
+            AppStrings.current,
+          ),
+          NO_NAME_SNACK_MS,
+        );
+        return;
+      }
+      if (cancelled()) return;
       const sessionId = this.deps.onRunStart();
       void this.deps.device.forgetHeard();
       const rest = MIN_START_MS - (Date.now() - started);
@@ -166,6 +183,17 @@ export class PtestRunControl extends Notifier<PtestRunView> {
     }
   }
 
+  /**
+   * Another account signed in: the last one's run stops (its records stay that account's) and the
+   * panel starts from nothing, so no account sees another's counters.
+   */
+  accountChanged(): void {
+    if (this.gone) return;
+    this.shownRun++;
+    if (this.busy) void this.stopRun();
+    this.patch({ status: initialRunStatus });
+  }
+
   /** "Clear": the current runner may test the devices of this batch again, as far as they are heard anew. */
   clearTested(): void {
     this.runner?.clearTested();
@@ -185,6 +213,7 @@ export class PtestRunControl extends Notifier<PtestRunView> {
 
   private callbacks(): PtestRunnerCallbacks {
     const d = this.deps.device;
+    const shown = this.shownRun;
     return {
       scan: () => d.scan(),
       connectDevice: (id) => d.connectDevice(id),
@@ -197,7 +226,7 @@ export class PtestRunControl extends Notifier<PtestRunView> {
         void Promise.resolve(this.deps.onRecord(record)).catch((e: unknown) => logArea('ptest', '记录处理失败', e));
       },
       onStatus: (status) => {
-        if (!this.gone) this.patch({ status });
+        if (!this.gone && shown === this.shownRun) this.patch({ status });
       },
     };
   }

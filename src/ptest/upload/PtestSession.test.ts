@@ -307,3 +307,37 @@ test("an account change during a pass: the first account's items never go up und
     ),
   ).toEqual(new Set([bed.account]));
 });
+
+test('a rate limit and a wrong address keep 250 good records pending: none rejected, one request a pass', async () => {
+  bed.server.defaultApproval = 'pending';
+  fake();
+  await open();
+  for (let i = 0; i < 250; i++) await session.onRecord(testRecord(i, { mac: `M${i}` }));
+  bed.server.approve(bed.account);
+  await session.approval.checkApproval();
+  bed.server.use({ path: RECORDS_PATH, status: 429, headers: { 'Retry-After': '120' } });
+  await session.uploader.uploadPending();
+  expect(recordsSent()).toHaveLength(1);
+  expect(session.uploader.state).toMatchObject({ pending: 250, dead: 0, lastError: 'rate_limited', failures: 1 });
+  // The server's 120 s, not the 30 s of a first failure.
+  expect(session.uploader.state.nextPassAt! - Date.now()).toBe(120_000);
+  await vi.advanceTimersByTimeAsync(90_000);
+  await settle();
+  expect(recordsSent()).toHaveLength(1);
+
+  bed.server.use({ path: RECORDS_PATH, status: 404, raw: '<html>Not Found</html>', times: Infinity });
+  await vi.advanceTimersByTimeAsync(30_000);
+  await settle();
+  expect(recordsSent()).toHaveLength(2);
+  expect(session.uploader.state).toMatchObject({ pending: 250, dead: 0, lastError: 'wrong_address', failures: 2 });
+  expect(session.uploadStatusText()).toBe(
+    '已上传 0 条，待上传 250 条 · 上传地址或服务器有误，记录保留待传，请检查产测服务器设置（连续 2 次 · 30 秒后重试）',
+  );
+
+  bed.server.rules.length = 0;
+  await vi.advanceTimersByTimeAsync(30_000);
+  await settle();
+  expect(recordsSent()).toHaveLength(3);
+  expect(bed.server.accepted).toHaveLength(250);
+  expect(session.uploader.state).toMatchObject({ pending: 0, dead: 0, lastError: '', uploadedToday: 250 });
+});

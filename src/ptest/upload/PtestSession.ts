@@ -20,6 +20,8 @@ export interface PtestSessionHooks {
   readonly restoreConfig?: () => Promise<void>;
   /** A finished device's trimmed 2A27 text and model, for the block's identification. */
   readonly onIdentified?: (hardware: string, model: string) => void;
+  /** Another account is signed in now: what the page shows of the last one's run goes. */
+  readonly onAccountChanged?: () => void;
 }
 
 /** The ports and the sign-in a session works with. */
@@ -49,6 +51,8 @@ export class PtestSession {
   private readonly unsubscribeAuth: Unsubscribe;
   /** The account seen last; its change swaps what the page shows and sends. */
   private account: string | null;
+  /** The account that started the current run: its records are that account's, whoever signs in meanwhile. */
+  private runAccount: string | null = null;
 
   constructor(private readonly deps: PtestSessionDeps) {
     this.records = new PtestRecordStore(deps.prefs);
@@ -86,8 +90,8 @@ export class PtestSession {
   /** The runner's record callback: keep it, store it, queue it for upload. */
   async onRecord(made: PtestRecord): Promise<void> {
     if (!this.mounted) return;
-    // A run goes on after a sign-out: its records are still the last account's.
-    const account = this.deps.auth.account() ?? this.account;
+    // A run goes on after a sign-out: its records are still the account's that started it.
+    const account = this.runAccount ?? this.deps.auth.account() ?? this.account;
     const record = account === null ? made : { ...made, account };
     const saved = this.records.onRecord(record);
     this.deps.onIdentified?.(record.hardware.trim(), record.model.trim());
@@ -95,8 +99,18 @@ export class PtestSession {
     await saved;
   }
 
+  /**
+   * Whether the records of a run would know their account: the user is loaded, by a fresh attempt
+   * when a sign-in holds none yet (the refresh went through, the profile did not). A run waits for it.
+   */
+  async accountKnown(): Promise<boolean> {
+    if (this.deps.auth.account() === null) await this.deps.auth.ensureToken();
+    return (this.deps.auth.account() ?? this.account) !== null;
+  }
+
   /** A run starts: a new session id, round 0, no tested devices; the id for the run's records. */
   startRun(): string {
+    this.runAccount = this.deps.auth.account() ?? this.account;
     this.sessionId = makeSessionId();
     this.retestRound = 0;
     this.uploader.resetBatchCounts();
@@ -134,7 +148,7 @@ export class PtestSession {
       const records = await store.readRecords();
       await this.deps.restoreConfig?.().catch(() => undefined);
       if (!this.mounted) return;
-      store.finishLoad(records);
+      void store.finishLoad(records);
     }
     if (!this.mounted) return;
     this.approval.markReady();
@@ -149,6 +163,13 @@ export class PtestSession {
     this.account = account;
     // A user that was only not loaded yet keeps the status its token got; another one is asked anew.
     if (before !== null || this.approval.state.status === '') this.approval.accountChanged();
+    if (before !== null) {
+      // The last account's batch is not this one's: its tested devices and attempts go with it.
+      this.retestRound = 0;
+      this.uploader.resetBatchCounts();
+      this.records.clearTested();
+      this.deps.onAccountChanged?.();
+    }
     this.uploader.accountChanged();
   }
 

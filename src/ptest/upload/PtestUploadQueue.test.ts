@@ -134,7 +134,13 @@ test('an error ends the pass: accepted parts stay removed, the rest stays pendin
 // [answer, MACs accepted, MACs rejected, MACs still pending, error of the pass]
 const answerTable: [string, () => void, string[], string[], string[], string | null][] = [
   ['400 for one record of a run of 3', () => bed.server.use({ path: RECORDS_PATH, status: 400, json: { ok: false, error: 'bad_request' }, macs: ['BB'], times: Infinity }), ['AA', 'CC'], ['BB'], [], null],
-  ['2xx with "ok": false', () => bed.server.use({ path: RECORDS_PATH, status: 200, json: { ok: false } }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
+  ['2xx with "ok": false', () => bed.server.use({ path: RECORDS_PATH, status: 200, json: { ok: false } }), [], [], ['AA', 'BB', 'CC'], 'refused'],
+  ['422 for one record', () => bed.server.use({ path: RECORDS_PATH, status: 422, json: { error: 'invalid' }, macs: ['CC'], times: Infinity }), ['AA', 'BB'], ['CC'], [], null],
+  ['429 from a rate limit', () => bed.server.use({ path: RECORDS_PATH, status: 429, headers: { 'Retry-After': '120' } }), [], [], ['AA', 'BB', 'CC'], 'rate_limited'],
+  ['408', () => bed.server.use({ path: RECORDS_PATH, status: 408 }), [], [], ['AA', 'BB', 'CC'], 'request_timeout'],
+  ['404 page of a wrong address', () => bed.server.use({ path: RECORDS_PATH, status: 404, raw: '<html>Not Found</html>' }), [], [], ['AA', 'BB', 'CC'], 'wrong_address'],
+  ['405 of a proxy', () => bed.server.use({ path: RECORDS_PATH, status: 405, json: { error: 'method' } }), [], [], ['AA', 'BB', 'CC'], 'wrong_address'],
+  ['410', () => bed.server.use({ path: RECORDS_PATH, status: 410 }), [], [], ['AA', 'BB', 'CC'], 'wrong_address'],
   ['200 with an HTML page', () => bed.server.use({ path: RECORDS_PATH, status: 200, raw: '<html>ok</html>' }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
   ['200 with an empty body', () => bed.server.use({ path: RECORDS_PATH, status: 200, raw: '' }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
   ['204', () => bed.server.use({ path: RECORDS_PATH, status: 204 }), [], [], ['AA', 'BB', 'CC'], 'bad_response'],
@@ -149,6 +155,22 @@ test.each(answerTable)('upload answer: %s', async (_, knob, accepted, rejected, 
   expect(queue.dead.map((d) => [d.mac, d._deadErr])).toEqual(rejected.map((m) => [m, 'bad_request']));
   expect(queue.pending.map((i) => i.mac)).toEqual(pending);
   expect((stored('pending') as UploadItem[]).map((i) => i.mac)).toEqual(pending);
+  // Nothing but a record's own fault is split: a 4xx that says nothing of the records is one request.
+  if (error !== null) expect(sizes()).toEqual([3]);
+});
+
+test('a 429 hands its Retry-After to the summary', async () => {
+  queue.pending.push(item(1));
+  bed.server.use({ path: RECORDS_PATH, status: 429, headers: { 'Retry-After': '120' } });
+  expect(await upload()).toMatchObject({ error: 'rate_limited', pending: 1, retryAfterMs: 120_000 });
+});
+
+test('a batch answered "ok": false stays pending and the pass goes on with the other batches', async () => {
+  queue.pending.push(item(1, 'S1', 'AA'), item(2, 'S2', 'BB'), item(3, 'S3', 'CC'));
+  bed.server.use({ path: RECORDS_PATH, status: 200, json: { ok: false }, macs: ['AA'], times: Infinity });
+  expect(await upload()).toMatchObject({ error: 'refused', pending: 1 });
+  expect(bed.server.acceptedMacs()).toEqual(['BB', 'CC']);
+  expect(queue.pending.map((i) => i.mac)).toEqual(['AA']);
 });
 
 test('unauthorized: one exchange and one resend; an exchange that yields nothing ends with "unauthorized"', async () => {

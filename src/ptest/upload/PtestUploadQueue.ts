@@ -30,12 +30,20 @@ export interface PtestUploadSummary {
   /** Rejected items dropped beyond the dead-letter cap, over all time. */
   readonly deadDropped: number;
   readonly writeFailed: boolean;
+  /** How long the server asked the next pass to wait, when it said. */
+  readonly retryAfterMs?: number;
 }
+
+/** The error of a pass in which the server answered a batch "ok": false (the other batches went on). */
+export const REFUSED = 'refused';
 
 /** The outcome of one request and its splits. */
 export interface PtestChunkResult {
   readonly accepted: number;
   readonly error: string | null;
+  /** The server answered "ok": false: the items stay pending, and the pass goes on. */
+  readonly refused?: boolean;
+  readonly retryAfterMs?: number;
 }
 
 /** The bearer token of one pass; replaced when it is exchanged for a fresh one. */
@@ -68,6 +76,8 @@ export class PtestUploadQueue {
   uploadedToday = 0;
   /** The date key of `uploadedToday`; null when none is held. */
   uploadedDate: string | null = null;
+  /** Today's uploads by account: each account sees its own figure. */
+  private readonly uploadedBy = new Map<string, number>();
   droppedTotal = 0;
   /** How many rejected items were thrown away because the dead-letter list was full, over all time. */
   deadDropped = 0;
@@ -107,6 +117,12 @@ export class PtestUploadQueue {
     return this.dead.filter((i) => inScope(i, scope));
   }
 
+  /** How many items of an account went up today; every account's together for 'all'. */
+  uploadedTodayOf(scope: ItemScope): number {
+    if (scope === 'all') return this.uploadedToday;
+    return scope.account === null ? 0 : (this.uploadedBy.get(scope.account) ?? 0);
+  }
+
   /** The summary of the present state, as an account sees it. */
   summary(error: string | null = null, scope: ItemScope = 'all'): PtestUploadSummary {
     return {
@@ -140,6 +156,7 @@ export class PtestUploadQueue {
       if (uploaded.d !== null && (this.uploadedDate === null || this.uploadedDate === uploaded.d)) {
         this.uploadedToday += uploaded.n;
         this.uploadedDate = uploaded.d;
+        for (const [account, n] of uploaded.a) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + n);
       }
       const dropped = decodeDropped(await this.readText('dropped'));
       this.droppedTotal += dropped.n;
@@ -184,7 +201,7 @@ export class PtestUploadQueue {
       }
     }
     if (result.ok) {
-      await this.markUploaded(run, batch);
+      await this.markUploaded(run, batch, deps.account?.() ?? null);
       return { accepted: run.length, error: null };
     }
     // A refusal of the whole run may be one record's fault: halve it until the culprit stands alone.
@@ -193,25 +210,33 @@ export class PtestUploadQueue {
       const first = await this.uploadChunk(deps, run.slice(0, half), batch, holder);
       if (first.error) return first;
       const second = await this.uploadChunk(deps, run.slice(half), batch, holder);
-      return { accepted: first.accepted + second.accepted, error: second.error };
+      return { ...second, accepted: first.accepted + second.accepted, refused: first.refused || second.refused };
     }
     if (result.code === 'too_large' || result.code === 'bad_request') {
       await this.deadLetter(run, batch, result.code);
       return { accepted: 0, error: null };
     }
-    // Another error, or a 2xx that is not the server's success, keeps the items for a later pass.
-    return { accepted: 0, error: result.code ?? 'bad_response' };
+    // The server's own "no" to this batch: it waits for a later pass; the other batches still go.
+    if (result.code === null) return { accepted: 0, error: null, refused: true };
+    // Another error keeps the items for a later pass and ends this one: the next batch would fare no better.
+    return {
+      accepted: 0,
+      error: result.code,
+      ...(result.retryAfterMs === undefined ? {} : { retryAfterMs: result.retryAfterMs }),
+    };
   }
 
-  /** Removes an accepted run from pending and counts it for today. */
-  async markUploaded(run: readonly UploadItem[], batch: UploadItem): Promise<void> {
+  /** Removes an accepted run from pending and counts it for today, and for the account that sent it. */
+  async markUploaded(run: readonly UploadItem[], batch: UploadItem, account: string | null = null): Promise<void> {
     this.removeSent(run, batch);
     const today = batchDateKey();
     if (this.uploadedDate !== today) {
       this.uploadedDate = today;
       this.uploadedToday = 0;
+      this.uploadedBy.clear();
     }
     this.uploadedToday += run.length;
+    if (account !== null) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + run.length);
     await Promise.all([this.persist('pending'), this.persist('uploaded')]);
   }
 
@@ -245,17 +270,22 @@ export class PtestUploadQueue {
     const t = token();
     if (!t) return this.summary('unauthorized', scope);
     const holder: PtestTokenHolder = { token: t };
+    let refused = false;
     for (const group of groupByBatch(this.pendingOf(scope))) {
       for (let at = 0; at < group.length; at += CHUNK_SIZE) {
         const run = group.slice(at, at + CHUNK_SIZE);
         const result = await this.uploadChunk(deps, run, batchOf(run[0]!), holder);
+        refused ||= result.refused === true;
         if (result.error) {
           await this.persist('pending');
-          return this.summary(result.error, scope);
+          const wait = result.retryAfterMs;
+          return { ...this.summary(result.error, scope), ...(wait === undefined ? {} : { retryAfterMs: wait }) };
         }
       }
     }
-    return this.summary(null, scope);
+    if (!refused) return this.summary(null, scope);
+    await this.persist('pending');
+    return this.summary(REFUSED, scope);
   }
 
   /** Removes a sent run by batch, MAC and owner, never by position, so items queued meanwhile stay. */
@@ -325,7 +355,11 @@ export class PtestUploadQueue {
       if (!this.countersRead) return;
       const value =
         key === 'uploaded'
-          ? { d: this.uploadedDate, n: this.uploadedToday }
+          ? {
+              d: this.uploadedDate,
+              n: this.uploadedToday,
+              ...(this.uploadedBy.size > 0 ? { a: Object.fromEntries(this.uploadedBy) } : {}),
+            }
           : { n: this.droppedTotal, ...(this.deadDropped > 0 ? { dead: this.deadDropped } : {}) };
       // A lost counter write costs a figure on the screen, not a record.
       await this.prefs.setString(QUEUE_KEYS[key], JSON.stringify(value)).catch(() => undefined);

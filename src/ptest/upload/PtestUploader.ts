@@ -3,7 +3,7 @@ import type { NetworkPort } from '../../platform/ports';
 import type { PtestApiClient } from '../api/PtestApiClient';
 import { exchangeOrNull, type PtestAuth } from '../api/PtestAuth';
 import type { PtestRecord } from '../records/PtestRecord';
-import { backoffDelayMs, secondsUntil, UPLOAD_TICK_MS } from './backoff';
+import { backoffDelayMs, MAX_BACKOFF_MS, secondsUntil, UPLOAD_TICK_MS } from './backoff';
 import type { ItemScope, PtestUploadQueue, PtestUploadSummary } from './PtestUploadQueue';
 import { batchUuid, buildItem, type PtestBatchContext } from './uploadItem';
 import { uploadStatusText } from './uploadStatusText';
@@ -147,7 +147,9 @@ export class PtestUploader extends Notifier<PtestUploadState> {
       return;
     }
     const failures = summary.error ? this.state.failures + 1 : 0;
-    const nextPassAt = summary.error ? Date.now() + backoffDelayMs(failures) : null;
+    // A server that says how long to wait is given at least that, within the longest back-off.
+    const wait = Math.max(backoffDelayMs(failures), Math.min(summary.retryAfterMs ?? 0, MAX_BACKOFF_MS));
+    const nextPassAt = summary.error ? Date.now() + wait : null;
     this.set({ ...this.state, failures, nextPassAt });
     this.mirror(summary.error ?? '');
   }
@@ -227,7 +229,7 @@ export class PtestUploader extends Notifier<PtestUploadState> {
       dropped: q.droppedTotal,
       deadDropped: q.deadDropped,
       writeFailed: q.writeFailed,
-      uploadedToday: q.uploadedToday,
+      uploadedToday: q.uploadedTodayOf(this.scope),
       uploadedDate: q.uploadedDate,
     });
   }

@@ -34,9 +34,25 @@ test.each(counts)('a stored count %j reads as %i', (v, n) => expect(readCount(v)
 
 test('uploaded today: only a count of today (UTC+8) is kept', () => {
   const today = batchDateKey();
-  expect(decodeUploadedToday(JSON.stringify({ d: ` ${today} `, n: '5' }), today)).toEqual({ n: 5, d: today });
-  for (const text of [JSON.stringify({ d: '2000-01-01', n: 5 }), JSON.stringify({ n: 5 }), '5', '{', null])
-    expect(decodeUploadedToday(text, today)).toEqual({ n: 0, d: null });
+  const none = new Map();
+  expect(decodeUploadedToday(JSON.stringify({ d: ` ${today} `, n: '5' }), today)).toEqual({ n: 5, d: today, a: none });
+  // Each account's own figure; unreadable ones count nothing.
+  expect(decodeUploadedToday(JSON.stringify({ d: today, n: 9, a: { 12: 4, 13: '5', 14: 'x' } }), today)).toEqual({
+    n: 9,
+    d: today,
+    a: new Map([
+      ['12', 4],
+      ['13', 5],
+    ]),
+  });
+  for (const text of [
+    JSON.stringify({ d: '2000-01-01', n: 5, a: { 12: 5 } }),
+    JSON.stringify({ n: 5 }),
+    '5',
+    '{',
+    null,
+  ])
+    expect(decodeUploadedToday(text, today)).toEqual({ n: 0, d: null, a: none });
 });
 
 test('dropped total: {"n": …}, or a bare count of an older form; anything else 0', () => {

@@ -8,12 +8,27 @@ export function readCount(v: unknown): number {
   return Math.max(0, n);
 }
 
-/** The uploaded-today count stored as {"d": date key, "n": count}; a day other than today starts at 0. */
-export function decodeUploadedToday(text: string | null, today: string): { n: number; d: string | null } {
+/** The uploaded-today count of the installation and of each account. */
+export interface UploadedToday {
+  readonly n: number;
+  readonly d: string | null;
+  /** By account (user id); counts from before accounts were kept are in `n` only. */
+  readonly a: ReadonlyMap<string, number>;
+}
+
+/**
+ * The uploaded-today count stored as {"d": date key, "n": count, "a": {account: count}}; a day other
+ * than today starts at 0.
+ */
+export function decodeUploadedToday(text: string | null, today: string): UploadedToday {
+  const none = { n: 0, d: null, a: new Map<string, number>() };
   const v = parseJson(text);
-  if (!isItem(v)) return { n: 0, d: null };
+  if (!isItem(v)) return none;
   const d = typeof v.d === 'string' ? v.d.trim() : v.d === undefined || v.d === null ? '' : String(v.d).trim();
-  return d !== '' && d === today ? { n: readCount(v.n), d } : { n: 0, d: null };
+  if (d === '' || d !== today) return none;
+  const a = new Map<string, number>();
+  if (isItem(v.a)) for (const [account, n] of Object.entries(v.a)) if (readCount(n) > 0) a.set(account, readCount(n));
+  return { n: readCount(v.n), d, a };
 }
 
 /**

@@ -38,6 +38,12 @@ const rows: [Partial<PtestUploadStatusInput>, string, string][] = [
     '已上传 0 条，待上传 1 条 · 账号未开通产测权限，请先申请审批'],
   [{ pending: 1, lastError: 'unauthorized', failures: 1, secondsLeft: 30 },
     'Uploaded 0, pending 1 · upload will retry (unauthorized)', '已上传 0 条，待上传 1 条 · 上传待重试（unauthorized）'],
+  [{ pending: 3, lastError: 'wrong_address', failures: 1, secondsLeft: 30 },
+    'Uploaded 0, pending 3 · upload address or server wrong, records kept; check the ptest server setting (1 failed · retry in 30s)',
+    '已上传 0 条，待上传 3 条 · 上传地址或服务器有误，记录保留待传，请检查产测服务器设置（连续 1 次 · 30 秒后重试）'],
+  [{ uploadedToday: 2, pending: 1, lastError: 'refused', failures: 3, secondsLeft: 0 },
+    'Uploaded 2, pending 1 · server did not accept a batch, records kept (3 failed)',
+    '已上传 2 条，待上传 1 条 · 服务端未接受批次，记录保留待传（连续 3 次）'],
   [{ pending: 0, lastError: 'server' }, '', ''],
 ]; // prettier-ignore
 test.each(rows)('status text %j', (changes, en, zh) => {
