@@ -85,6 +85,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
   private pendingRename: { name: string; token: number } | null = null;
   private renameTimer: ReturnType<typeof setTimeout> | null = null;
   private sendToken = 0;
+  /** The commands written whose replies are still due, oldest first: the module answers in order. */
+  private repliesDue: { token: number; at: number }[] = [];
 
   constructor(
     private readonly container: Container,
@@ -140,12 +142,14 @@ export class CommandToolState extends Notifier<CommandToolView> {
       return;
     }
     const already = this.link.toPage(this.conn.state);
+    // The manager is read once: the connect may end after the page and its container are gone.
+    const conn = this.conn;
     await this.link.connect(
-      () => this.conn.state,
-      () => this.conn.connect(device),
+      () => conn.state,
+      () => conn.startConnect(device),
     );
     // Already connected to it: the manager publishes nothing new, so start here.
-    const s = this.conn.state;
+    const s = conn.state;
     if (already && !this.disposed && this.link.holds(s)) this.onConnectedToPage(s);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到连接断开失败', e));
@@ -163,6 +167,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     else if (wasOwn && !this.link.holds(next)) {
       this.cancelEngineTimer();
       this.dropRename();
+      this.repliesDue = [];
       this.listeners.detach();
       this.update({ lost: true, ready: false, rxBuffer: '' });
     }
@@ -208,10 +213,16 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.onReplyComplete(reply);
   };
 
-  /** The module's whole reply: a rename waiting for it goes to the scanner only on OK. */
+  /**
+   * The module's whole reply answers the oldest command still due (one given up on after the
+   * rename wait answers nothing more); a rename goes to the scanner only on OK to its own command.
+   */
   private onReplyComplete(reply: string): void {
+    const now = Date.now();
+    while (this.repliesDue.length > 0 && now - this.repliesDue[0]!.at >= RENAME_REPLY_MS) this.repliesDue.shift();
+    const answered = this.repliesDue.shift();
     const pending = this.pendingRename;
-    if (!pending) return;
+    if (!pending || answered?.token !== pending.token) return;
     this.dropRename();
     if (judgePacket(reply) === 'ok') this.pushRename(pending.name);
     else log(`LENAME 未获 OK ⇒ 不推送新名: ${pending.name}`);
@@ -245,10 +256,13 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const mode = atWriteMode(ch, model);
     log(`send="${maskPin(command)}" model="${model}" mode=${mode}`);
     const token = ++this.sendToken;
+    this.repliesDue.push({ token, at: Date.now() });
     this.applyLenameRename(command, token);
     try {
       await writeAtText(this.ble, s.device.id, ch, withLineEnd(command), mode);
     } catch (e) {
+      // Nothing went out: no reply is due for it.
+      this.repliesDue = this.repliesDue.filter((d) => d.token !== token);
       if (this.pendingRename?.token === token) this.dropRename();
       if (this.disposed) return;
       this.append(commandLogLines.txFailed(errorText(e)));
@@ -323,6 +337,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.listeners.detach();
     const device = this.pageDevice;
     this.pageDevice = null;
+    // The page's own connect, however long it has run, ends with the page.
+    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
     // A link to the device that another page made after this page lost its own is that page's.
     const s = this.conn.state;
     const othersLink = this.link.toPage(s) && !this.link.holds(s);
