@@ -1,6 +1,7 @@
 import { tabIndexProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
+import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
@@ -21,6 +22,7 @@ import {
   withLineEnd,
   writeAtText,
 } from '../at';
+import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
 import { toolSecretsProvider } from '../shared/toolSecrets';
 import { bytesToText } from '../text/textBytes';
@@ -184,6 +186,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
       this.engineTimer = null;
       const now = this.conn.state;
       if (!this.link.mayAct(now)) return log('页面不在前台或连接非本页 ⇒ 不发引擎指令');
+      if (lacksDataWrite(now)) return this.append(noDataWriteText() + '\n');
       sendOpenCmd(this.ble, now, 'cmddev').catch((e: unknown) => log('引擎指令发送失败', e));
     }, AT_TIMEOUTS.engineOpenDelayMs);
   }
@@ -249,9 +252,12 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const command = this.state.inputText;
     this.append(commandLogLines.tx(maskPin(command)));
     const s = this.conn.state;
-    const ch = s.writeCharacteristic;
+    const ch = toolWriteCharacteristic(s);
     // Only into the page's own module, and only while the page is in front.
-    if (!ch || !s.device || !this.link.mayAct(s)) return this.append(commandLogLines.noWriteChar());
+    if (!ch || !s.device || !this.link.mayAct(s))
+      return this.append(
+        this.link.mayAct(s) && lacksDataWrite(s) ? noDataWriteText() + '\n' : commandLogLines.noWriteChar(),
+      );
     const model = s.deviceInfo.model;
     const mode = atWriteMode(ch, model);
     log(`send="${maskPin(command)}" model="${model}" mode=${mode}`);

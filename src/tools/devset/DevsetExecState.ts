@@ -2,6 +2,7 @@ import type { DevsetBatch } from '../../app/router/routeArgs';
 import { tabIndexProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
+import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
@@ -22,6 +23,7 @@ import {
   withLineEnd,
   writeAtText,
 } from '../at';
+import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
 import { bytesToText } from '../text/textBytes';
 import { execLog, execStatus, logTimestamp, showLineEnds } from './devsetExecTexts';
@@ -208,6 +210,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   private async openEngine(): Promise<void> {
     const s = this.conn.state;
     if (!this.link.mayAct(s)) return log('页面不在前台或连接非本页 ⇒ 不发引擎指令');
+    if (lacksDataWrite(s)) return this.devsetLog(noDataWriteText());
     const gen = this.linkGen;
     // Answered already, or the link it went out on is gone: its late news is stale.
     const stale = () => this.disposed || this.state.engineOpened || gen !== this.linkGen;
@@ -273,8 +276,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
    */
   async sendStepCmd(command: string, token = ++this.stepToken): Promise<void> {
     const s = this.conn.state;
-    const ch = s.writeCharacteristic;
-    if (!ch || !s.device) return this.devsetLog(execLog.noWriteChar());
+    const ch = toolWriteCharacteristic(s);
+    if (!ch || !s.device) return this.devsetLog(lacksDataWrite(s) ? noDataWriteText() : execLog.noWriteChar());
     if (!this.link.mayAct(s)) return log(`页面不在前台或连接非本页 ⇒ 不发送: ${maskPin(command)}`);
     const model = s.deviceInfo.model;
     const mode = atWriteMode(ch, model);
