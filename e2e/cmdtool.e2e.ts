@@ -53,3 +53,55 @@ test('pick a module, send a command, see the reply; a rename shows in the list',
   await expect(tool.locator('.cmd-log')).toHaveValue('');
   await expect(tool.locator('.cmd-input textarea')).toHaveValue('AT+LENAME=Bench-9'); // kept from the last visit
 });
+
+// Refused once after the delay, then linked as slowly, then the model read waits out its time-out:
+// the page's connect ends about 17 s in, past the connection manager's 15 s watchdog.
+const SLOW = { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true };
+
+/** Config → Commands with the page's clock under the test's hand, the module made slow, and picked. */
+async function openSlow(page: import('@playwright/test').Page) {
+  await page.clock.install();
+  await page.goto('/settings');
+  await page.waitForFunction(() => window.__bench !== undefined);
+  await page.evaluate(([id, faults]) => window.__bench!.set(id as string, { faults }), [ID, SLOW] as const);
+  await page.getByRole('button', { name: 'Commands' }).click();
+  const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
+  // The page's own connect has started: from here on the test moves the clock.
+  const started = () => page.evaluate(() => window.__bench!.log().some((l) => l.endsWith('[conn] connect')));
+  await expect.poll(started).toBe(true);
+  return page.locator('.command-tool:not(.ion-page-hidden)');
+}
+
+const connected = (page: import('@playwright/test').Page) =>
+  page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID);
+
+test('a module slower than the connect watchdog is still the page’s: it gets ready and takes commands', async ({
+  page,
+}) => {
+  const tool = await openSlow(page);
+  await page.clock.runFor(15_500);
+  await expect(tool.locator('.cmd-title')).toHaveText('Connection failed');
+  await page.clock.runFor(2_500);
+  await expect(tool.locator('.cmd-title')).toHaveText('XJ-KQ273');
+  await page.clock.runFor(4_000);
+  await expect(tool.locator('.cmd-status')).toHaveText('Ready');
+  await tool.locator('.cmd-input textarea').fill('AT+VER');
+  await tool.locator('.cmd-send').click();
+  await page.clock.runFor(1_000);
+  await expect(tool.locator('.cmd-log')).toHaveValue('Tx: AT+VER\nRx: +VER=V1.2.3\nOK\n');
+});
+
+test('closing the page while its slow connect runs past the watchdog leaves the module free', async ({ page }) => {
+  const tool = await openSlow(page);
+  await page.clock.runFor(16_000);
+  await expect(tool.locator('.cmd-title')).toHaveText('Connection failed');
+  await tool.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+  await expect(page.locator('.command-tool')).toHaveCount(0); // the page is gone
+  await page.clock.runFor(20_000);
+  expect(await connected(page)).toBe(false);
+  expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe('');
+});

@@ -94,3 +94,24 @@ test('from the about box to the probe verdict and the copied diagnostics', async
   await p.getByRole('button', { name: 'Change device' }).click();
   await expect(p.locator(`.scan-tile[data-id="${KQ376}"]`)).toBeVisible({ timeout: 15_000 });
 });
+
+test('a module writable only in its HID service: the page stays on the list and says why', async ({ page }) => {
+  await page.goto('/settings');
+  await page.waitForFunction(() => window.__bench !== undefined);
+  const id = await page.evaluate(() =>
+    window.__bench!.add({ model: 'XJ-KQ273', name: 'HID-only', hid: true, dataServices: ['fff0NoWrite'] }),
+  );
+  await page.getByRole('button', { name: 'Support' }).click();
+  const version = page.getByRole('button', { name: 'Version: 4.1.4' });
+  for (let i = 0; i < 5; i++) await version.click();
+  await expect(page).toHaveURL(/\/settings\/devprobe$/);
+  const tile = page$(page).locator(`.scan-tile[data-id="${id}"]`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(page$(page).locator('.devprobe-status')).toHaveText(
+    "This module's data service has nothing writable. Nothing is written.",
+    { timeout: 15_000 },
+  );
+  await expect(page$(page).locator('.devprobe-send-wr')).toHaveCount(0);
+  expect(await page.evaluate((m) => window.__bench!.received(m), id)).toEqual([]);
+});

@@ -83,3 +83,44 @@ test('access code, parameters, a module, the batch applied; the page keeps its r
   expect(stored).not.toContain('4321');
   expect((await page.evaluate(() => window.__bench!.log())).filter((l) => l.includes('4321'))).toEqual([]);
 });
+
+test('a module slower than the connect watchdog still gets the whole batch, and is freed on the way back', async ({
+  page,
+}) => {
+  const slow = 'C0:4E:30:10:00:01'; // XJ-KQ273
+  await page.clock.install();
+  await page.goto('/settings');
+  await page.waitForFunction(() => window.__bench !== undefined);
+  // Refused once after the delay, then linked as slowly, then the model read waits out its time-out:
+  // the connect ends about 17 s in, past the connection manager's 15 s watchdog.
+  const faults = { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true };
+  await page.evaluate(([id, f]) => window.__bench!.set(id as string, { faults: f }), [slow, faults] as const);
+  await page.getByRole('button', { name: 'Parameters' }).click();
+  const list = page.locator('.devset-page:not(.ion-page-hidden)');
+  await list.locator('.devset-password input').fill(CODE);
+  const baud = list.locator('.devset-param[data-key="BAUD"]');
+  await baud.locator('.devset-value input').fill('9600');
+  await baud.locator('ion-checkbox').click();
+  await list.locator('.devset-start').click();
+  const tile = page.locator(`.scan-tile[data-id="${slow}"]:visible`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(page).toHaveURL(/\/settings\/devset\/exec$/);
+  const started = () => page.evaluate(() => window.__bench!.log().some((l) => l.endsWith('[conn] connect')));
+  await expect.poll(started).toBe(true);
+
+  const exec = page.locator('.devset-exec:not(.ion-page-hidden)');
+  await page.clock.runFor(15_500);
+  await expect(exec.locator('.devset-exec-title')).toHaveText('Connection failed');
+  await page.clock.runFor(10_000);
+  await expect(exec.locator('.devset-exec-title')).toHaveText('XJ-KQ273');
+  await expect(exec.locator('.devset-exec-status')).toHaveText('Status: All commands completed');
+  expect(await page.evaluate((id) => window.__bench!.receivedText(id), slow)).toBe(
+    '$OpenXjsAtEngine$AT+VER\r\nAT+BAUD\r\nAT+BAUD=9600\r\n',
+  );
+
+  await exec.locator('ion-back-button').click();
+  await expect(page.locator('.devset-exec')).toHaveCount(0); // the page is gone
+  await page.clock.runFor(5_000);
+  expect(await page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, slow)).toBe(false);
+});

@@ -161,6 +161,55 @@ describe('watchdog, link and disconnect', () => {
     expect(conn.state).toMatchObject({ status: 'connected', step: 'ready' });
   });
 
+  // Attempt 0 is refused after the connect delay, attempt 1 links as slowly and then waits out the
+  // model read: the sequence outlasts the 15 s watchdog by about two seconds.
+  const PAST_WATCHDOG: SimFaults = { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true };
+
+  test("a started connect's run ends only with its sequence, past the watchdog", async () => {
+    const m = add({ model: 'QRV-KQ373S', faults: PAST_WATCHDOG });
+    const run = conn.startConnect(dev(m));
+    const settled = { watched: false, ended: false };
+    void run.watched.then(() => void (settled.watched = true));
+    void run.ended.then(() => void (settled.ended = true));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(settled).toEqual({ watched: true, ended: false });
+    expect([conn.state.status, conn.state.step, run.running]).toEqual(['error', 'watchdog', true]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(settled.ended).toBe(true);
+    expect([conn.state.status, run.running]).toEqual(['connected', false]);
+  });
+
+  test.each([
+    ['before the watchdog', 8_000],
+    ['past the watchdog', 16_000],
+  ])('cancelling a run %s ends it: nothing stays connected', async (_when, ms) => {
+    const m = add({ model: 'QRV-KQ373S', faults: PAST_WATCHDOG });
+    const run = conn.startConnect(dev(m));
+    await vi.advanceTimersByTimeAsync(ms);
+    const cancelled = run.cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await cancelled;
+    expect(run.running).toBe(false);
+    expect(conn.state).toMatchObject({ status: 'disconnected', device: null });
+    expect(m.peer).toBeNull();
+    expect(logged('✅ 连接完成')).toEqual([]);
+  });
+
+  test('cancelling a run that another connect overtook leaves that connect alone', async () => {
+    const a = add({ model: 'QRV-KQ373S', faults: { connectDelayMs: 4_000 } });
+    const b = world.add({ id: 'C0:4E:30:00:00:02', model: 'QRV-KQ373S' });
+    const first = conn.startConnect(dev(a));
+    await vi.advanceTimersByTimeAsync(1_000);
+    const second = conn.connect(dev(b));
+    await vi.advanceTimersByTimeAsync(500);
+    const cancelled = first.cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([cancelled, second]);
+    expect(conn.state).toMatchObject({ status: 'connected', device: dev(b) });
+    expect(a.peer).toBeNull();
+    expect(b.peer).not.toBeNull();
+  });
+
   test('a link loss while connected keeps the device; disconnect then targets it', async () => {
     const m = add({ model: 'QRV-KQ373S' });
     await connectTo(m);

@@ -18,6 +18,27 @@ import { disconnectLeftovers, disconnectWithRetry } from './disconnectHelpers';
 export const CONNECT_WATCHDOG_MS = 15_000;
 const RETRY_PAUSE_MS = 500;
 
+/**
+ * One connect a caller started and follows to its real end: the watchdog ends the caller's wait,
+ * not the sequence, which may still connect later.
+ */
+export interface ConnectRun {
+  /** Completes when the sequence ends or after 15 s, as `connect` does. */
+  readonly watched: Promise<void>;
+  /** Completes once the sequence has really ended: connected, failed, or ended by a disconnect or `cancel`. */
+  readonly ended: Promise<void>;
+  /** Whether the sequence still runs. */
+  readonly running: boolean;
+  /** Ends the sequence if it still runs, releasing what it brought up; completes when that is done. */
+  cancel(): Promise<void>;
+}
+
+/** What the manager keeps of one running sequence. */
+interface SequenceRun {
+  cancelled: boolean;
+  readonly guards: Set<AttemptGuard>;
+}
+
 /** The app's one Bluetooth LE connection: connect, watch the link, disconnect; see bleConnProvider.ts. */
 export class BleConnNotifier extends Notifier<BleConnState> {
   private readonly host: ConnHost;
@@ -31,6 +52,8 @@ export class BleConnNotifier extends Notifier<BleConnState> {
   private readonly liveGuards = new Set<AttemptGuard>();
   /** Devices this app has connected; the only ones the leftover pass may touch. */
   private readonly ownDevices = new Set<string>();
+  /** The sequence started last; only it may end the connection as a whole when cancelled. */
+  private latestRun: SequenceRun | null = null;
 
   constructor(private readonly platform: Pick<Platform, 'ble' | 'prefs'>) {
     super(initialConnState);
@@ -60,7 +83,17 @@ export class BleConnNotifier extends Notifier<BleConnState> {
   }
 
   /** Runs the connect sequence for at most 15 s; never throws: read `status` afterwards. */
-  async connect(device: BleDevice): Promise<void> {
+  connect(device: BleDevice): Promise<void> {
+    return this.startConnect(device).watched;
+  }
+
+  /** Starts the connect sequence under the 15 s watchdog and hands back its run, to follow past it. */
+  startConnect(device: BleDevice): ConnectRun {
+    const run: SequenceRun = { cancelled: false, guards: new Set() };
+    let running = true;
+    const ended = this.runSequence(device, run).finally(() => {
+      running = false;
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const watchdog = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
@@ -68,11 +101,30 @@ export class BleConnNotifier extends Notifier<BleConnState> {
         resolve();
       }, CONNECT_WATCHDOG_MS);
     });
-    try {
-      await Promise.race([this.connectSequence(device), watchdog]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const watched = Promise.race([ended, watchdog]).finally(() => clearTimeout(timer));
+    return {
+      watched,
+      ended,
+      get running() {
+        return running;
+      },
+      cancel: async () => {
+        if (!running) return;
+        await this.cancelRun(run);
+        await ended;
+      },
+    };
+  }
+
+  /**
+   * Ends one sequence. The latest one ends the connection as a whole, as `disconnect` does; an
+   * older one, overtaken by another connect, only stops and lets go of a link it brought up.
+   */
+  private async cancelRun(run: SequenceRun): Promise<void> {
+    if (this.latestRun === run) return this.disconnect();
+    run.cancelled = true;
+    const ending = new AppError('cancelled', 'connect cancelled');
+    for (const g of run.guards) g.fail(ending);
   }
 
   private onConnectTimeout(): void {
@@ -85,28 +137,40 @@ export class BleConnNotifier extends Notifier<BleConnState> {
   }
 
   /** Connects in up to two attempts; completes when connected or failed, never throws. */
-  async connectSequence(device: BleDevice): Promise<void> {
+  connectSequence(device: BleDevice): Promise<void> {
+    return this.runSequence(device, { cancelled: false, guards: new Set() });
+  }
+
+  private async runSequence(device: BleDevice, run: SequenceRun): Promise<void> {
+    this.latestRun = run;
     try {
-      await this.sequence(device);
+      await this.sequence(device, run);
     } catch (e) {
       connLog(`❌ 连接异常: ${errorText(e)}`); // only an unexpected fault gets here
     }
   }
 
-  private async sequence(device: BleDevice): Promise<void> {
+  private async sequence(device: BleDevice, run: SequenceRun): Promise<void> {
     if (this.inFlightDisconnect) await this.inFlightDisconnect;
+    if (run.cancelled) return;
     if (this.state.status === 'connected' && this.state.device?.id === device.id) return;
     this.lastDevice = device;
     const gen = this.disconnectGen;
-    const ended = () => gen !== this.disconnectGen;
+    const ended = () => gen !== this.disconnectGen || run.cancelled;
     for (const attempt of [0, 1]) {
       const guard = new AttemptGuard();
       this.liveGuards.add(guard);
+      run.guards.add(guard);
       try {
         await runConnectAttempt(this.host, this.attemptHooks(ended), device, attempt, guard);
         return;
       } catch (e) {
-        if (ended()) return; // a disconnect ended this sequence: publish nothing more
+        if (ended()) {
+          // Cancelled after a later connect took over: a link this one brought up is nobody's.
+          if (run.cancelled && guard.linked && !this.isUsing(device.id))
+            await disconnectWithRetry(this.platform.ble, device.id);
+          return; // ended: publish nothing more
+        }
         connLog(`❌ 连接异常 (attempt ${attempt}): ${errorText(e)}`);
         if (attempt === 1) {
           this.set(
@@ -124,6 +188,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
         if (ended()) return;
       } finally {
         this.liveGuards.delete(guard);
+        run.guards.delete(guard);
       }
     }
   }

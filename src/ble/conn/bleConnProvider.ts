@@ -7,8 +7,9 @@
  * `mtuOverride`, `deviceInfo`, `step`, `errorText`.
  *
  * Operations: `connect(device)` (15 s watchdog) and `connectSequence(device)` (none) never throw:
- * read `status`/`errorText` afterwards. `disconnect()` releases the link and ends a connect in
- * progress; calls during one share it. Also `setWriteCharacteristic`, `setMtuOverride`,
+ * read `status`/`errorText` afterwards. `startConnect(device)` is `connect` handing back its run
+ * (`ConnectRun`): `ended` follows the sequence past the watchdog, `cancel()` ends it. `disconnect()`
+ * releases the link and ends a connect in progress; calls during one share it. Also `setWriteCharacteristic`, `setMtuOverride`,
  * `readCharString`, `findDisService`, `readModelNumber`, `readDisStrings`, `refreshDeviceInfo`.
  *
  * Write helpers (src/ble/write): `pickWriteCharacteristic`, `useWriteWithoutResponse` (not a hook:
@@ -19,7 +20,7 @@ import { provider } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
 import { BleConnNotifier } from './BleConnNotifier';
 
-export { BleConnNotifier } from './BleConnNotifier';
+export { BleConnNotifier, type ConnectRun } from './BleConnNotifier';
 export * from './bleConnState';
 export { standardServiceUuids } from './standardServiceUuids';
 export { disconnectLeftovers, disconnectWithRetry } from './disconnectHelpers';

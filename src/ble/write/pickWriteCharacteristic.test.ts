@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { uuid16, type GattService } from '../../platform/ble/BlePort';
-import { pickWriteCharacteristic } from './pickWriteCharacteristic';
+import { pickWriteCharacteristic, toolWriteCharacteristic } from './pickWriteCharacteristic';
 
 type Kind = 'w' | 'n' | 'wn' | 'notify';
 const props = (k: Kind) => ({
@@ -88,5 +88,22 @@ describe('pickWriteCharacteristic', () => {
   test('nothing writable gives null', () => {
     expect(pickWriteCharacteristic([svc(uuid16('fff0'), [[FFF2, 'notify']])])).toBeNull();
     expect(pickWriteCharacteristic([])).toBeNull();
+  });
+});
+
+describe('toolWriteCharacteristic', () => {
+  const HID = uuid16('1812');
+  const DATA = uuid16('fff0');
+  const ref = (service: string, characteristic: string, k: Kind) => ({ service, characteristic, properties: props(k) });
+  // The manager prefers write without response, so a HID report can win over a data channel that only takes requests.
+  const services = [svc(HID, [[A, 'n']]), svc(DATA, [[B, 'w']])];
+  const rows: [string, ReturnType<typeof ref> | null, GattService[], ReturnType<typeof ref> | null][] = [
+    ['a stored data channel is kept', ref(DATA, B, 'w'), services, ref(DATA, B, 'w')],
+    ['a stored HID report gives way to the data channel', ref(HID, A, 'n'), services, ref(DATA, B, 'w')],
+    ['a HID report with no data channel beside it gives none', ref(HID, A, 'n'), [svc(HID, [[A, 'n']])], null],
+    ['no stored choice gives none', null, services, null],
+  ];
+  test.each(rows)('%s', (_name, writeCharacteristic, svcs, expected) => {
+    expect(toolWriteCharacteristic({ writeCharacteristic, services: svcs })).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import type { GattService } from '../../platform/ble/BlePort';
-import type { BleCharRef } from '../conn/bleConnState';
+import type { BleCharRef, BleConnState } from '../conn/bleConnState';
 import { standardServiceUuids } from '../conn/standardServiceUuids';
 
 /** UUID fragments of the modules' data channels, most preferred first. */
@@ -34,3 +34,18 @@ export const inStandardService = (ch: Pick<BleCharRef, 'service'>): boolean =>
 /** The write characteristic among the module's own data services only; null when they have nothing writable. */
 export const pickDataWriteCharacteristic = (services: readonly GattService[]): BleCharRef | null =>
   pickWriteCharacteristic(services.filter((s) => !standardServiceUuids.includes(s.uuid.toLowerCase())));
+
+/**
+ * Where a tool writes: the stored choice, or when that lies in a standard service the choice among
+ * the module's data services; null when there is none. A writable device name (2A00) or HID report
+ * would take the tool's bytes as data, so a tool never writes there.
+ */
+export function toolWriteCharacteristic(s: Pick<BleConnState, 'writeCharacteristic' | 'services'>): BleCharRef | null {
+  const ch = s.writeCharacteristic;
+  if (!ch) return null;
+  return inStandardService(ch) ? pickDataWriteCharacteristic(s.services) : ch;
+}
+
+/** Connected and discovered, but the module's data services have nothing writable. */
+export const lacksDataWrite = (s: Pick<BleConnState, 'status' | 'writeCharacteristic' | 'services'>): boolean =>
+  s.status === 'connected' && s.services.length > 0 && toolWriteCharacteristic(s) === null;

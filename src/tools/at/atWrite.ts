@@ -1,4 +1,5 @@
 import type { BleCharRef, BleConnState } from '../../ble/conn/bleConnState';
+import { toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../ble/write/writeMode';
 import { errorText, logArea } from '../../core/appLog';
 import type { BlePort } from '../../platform/ble/BlePort';
@@ -26,12 +27,12 @@ export function writeAtText(
 }
 
 /**
- * Writes the module's open string, without a line end, to the stored write characteristic.
- * Resolves false, having sent and logged nothing, when there is no write characteristic; a
- * write error goes to the caller, which turns it into its own message.
+ * Writes the module's open string, without a line end, to the tool's write characteristic.
+ * Resolves false, having sent and logged nothing, when there is none; a write error goes to the
+ * caller, which turns it into its own message.
  */
 export async function sendOpenCmd(ble: BlePort, s: BleConnState, tag: 'cmddev' | 'devsetpro'): Promise<boolean> {
-  const ch = s.writeCharacteristic;
+  const ch = toolWriteCharacteristic(s);
   const deviceId = s.device?.id;
   if (!ch || !deviceId) return false;
   const { model, manufacturer } = s.deviceInfo;

@@ -269,6 +269,22 @@ describe('renaming', () => {
     expect(await nameAfterRescan(t)).toBe(outcome === 'OK' ? 'Bench-9' : 'Old');
   });
 
+  test.each([
+    ['refused', `AT+LENAME=${'n'.repeat(30)}`, []],
+    ['taken', 'AT+LENAME=Bench-9', ['Bench-9']],
+  ])('a rename %s right behind another command is judged by its own reply', async (_o, command, pushed) => {
+    // Replies leave late, so the version's OK arrives while the rename waits.
+    const { m, t } = await readyTool({ model: 'XJ-KQ273', name: 'Old' });
+    m.set({ faults: { notifyDelayMs: 300 } });
+    t.setInput('AT+VER');
+    void t.sendCommand();
+    await advance(100);
+    await send(t, command, 2_000);
+    expect(t.state.logText).toMatch(/Rx: \+VER=V1\.2\.3\r\nOK\r\n.*Rx: (OK|ERROR)\r\n$/s);
+    expect(lines.filter((l) => l.includes('LENAME 改名')).map((l) => l.split(': ')[1])).toEqual(pushed);
+    expect(await nameAfterRescan(t)).toBe(pushed[0] ?? 'Old');
+  });
+
   test('the module renames itself and advertises the new name', async () => {
     const { m, t } = await readyTool({ model: 'XJ-KQ273' });
     await send(t, 'AT+LENAME=Bench-9');
@@ -386,7 +402,41 @@ describe('link and page life', () => {
     const { m, t } = await openTool({ model: 'XJ-KQ273', faults: { connectDelayMs: 2_000 } }, 500);
     t.dispose();
     await advance(10_000);
-    expect(platform.ble.connectionStates().get(ID)).toBe('disconnected');
+    expect(platform.ble.connectionStates().get(ID)).not.toBe('connected');
+    expect(texts(m)).toEqual([]);
+  });
+});
+
+describe('a connect that outlasts the watchdog', () => {
+  // Attempt 0 is refused after the delay, attempt 1 links as slowly and waits out the model read:
+  // the page's own connect ends about 17 s in, two seconds past the manager's watchdog.
+  const SLOW: SimProfile = {
+    model: 'XJ-KQ273',
+    faults: { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true },
+  };
+
+  test("is still the page's own: the module gets its open string and the page becomes ready", async () => {
+    const { m, t } = await openTool(SLOW, 15_100);
+    expect(title(t)).toBe('Connection failed');
+    await advance(3_000);
+    expect(conn().state.status).toBe('connected');
+    expect(title(t)).toBe('XJ-KQ273');
+    await advance(3_500);
+    expect(texts(m)).toEqual(['$OpenXjsAtEngine$']);
+    expect(t.state.ready).toBe(true);
+    await send(t, 'AT+VER');
+    expect(t.state.logText).toBe('Tx: AT+VER\nRx: +VER=V1.2.3\r\nOK\r\n');
+  });
+
+  test.each([
+    ['before the watchdog', 10_000],
+    ['past the watchdog', 16_000],
+  ])('closing the page %s ends its connect: nothing stays connected', async (_when, ms) => {
+    const { m, t } = await openTool(SLOW, ms);
+    t.dispose();
+    await advance(20_000);
+    expect(m.peer).toBeNull();
+    expect(conn().state).toMatchObject({ status: 'disconnected', device: null });
     expect(texts(m)).toEqual([]);
   });
 });

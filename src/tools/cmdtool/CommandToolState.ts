@@ -1,6 +1,7 @@
 import { tabIndexProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
+import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
@@ -21,6 +22,7 @@ import {
   withLineEnd,
   writeAtText,
 } from '../at';
+import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
 import { toolSecretsProvider } from '../shared/toolSecrets';
 import { bytesToText } from '../text/textBytes';
@@ -85,6 +87,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
   private pendingRename: { name: string; token: number } | null = null;
   private renameTimer: ReturnType<typeof setTimeout> | null = null;
   private sendToken = 0;
+  /** The commands written whose replies are still due, oldest first: the module answers in order. */
+  private repliesDue: { token: number; at: number }[] = [];
 
   constructor(
     private readonly container: Container,
@@ -140,12 +144,14 @@ export class CommandToolState extends Notifier<CommandToolView> {
       return;
     }
     const already = this.link.toPage(this.conn.state);
+    // The manager is read once: the connect may end after the page and its container are gone.
+    const conn = this.conn;
     await this.link.connect(
-      () => this.conn.state,
-      () => this.conn.connect(device),
+      () => conn.state,
+      () => conn.startConnect(device),
     );
     // Already connected to it: the manager publishes nothing new, so start here.
-    const s = this.conn.state;
+    const s = conn.state;
     if (already && !this.disposed && this.link.holds(s)) this.onConnectedToPage(s);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到连接断开失败', e));
@@ -163,6 +169,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     else if (wasOwn && !this.link.holds(next)) {
       this.cancelEngineTimer();
       this.dropRename();
+      this.repliesDue = [];
       this.listeners.detach();
       this.update({ lost: true, ready: false, rxBuffer: '' });
     }
@@ -179,6 +186,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
       this.engineTimer = null;
       const now = this.conn.state;
       if (!this.link.mayAct(now)) return log('页面不在前台或连接非本页 ⇒ 不发引擎指令');
+      if (lacksDataWrite(now)) return this.append(noDataWriteText() + '\n');
       sendOpenCmd(this.ble, now, 'cmddev').catch((e: unknown) => log('引擎指令发送失败', e));
     }, AT_TIMEOUTS.engineOpenDelayMs);
   }
@@ -208,10 +216,16 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.onReplyComplete(reply);
   };
 
-  /** The module's whole reply: a rename waiting for it goes to the scanner only on OK. */
+  /**
+   * The module's whole reply answers the oldest command still due (one given up on after the
+   * rename wait answers nothing more); a rename goes to the scanner only on OK to its own command.
+   */
   private onReplyComplete(reply: string): void {
+    const now = Date.now();
+    while (this.repliesDue.length > 0 && now - this.repliesDue[0]!.at >= RENAME_REPLY_MS) this.repliesDue.shift();
+    const answered = this.repliesDue.shift();
     const pending = this.pendingRename;
-    if (!pending) return;
+    if (!pending || answered?.token !== pending.token) return;
     this.dropRename();
     if (judgePacket(reply) === 'ok') this.pushRename(pending.name);
     else log(`LENAME 未获 OK ⇒ 不推送新名: ${pending.name}`);
@@ -238,17 +252,23 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const command = this.state.inputText;
     this.append(commandLogLines.tx(maskPin(command)));
     const s = this.conn.state;
-    const ch = s.writeCharacteristic;
+    const ch = toolWriteCharacteristic(s);
     // Only into the page's own module, and only while the page is in front.
-    if (!ch || !s.device || !this.link.mayAct(s)) return this.append(commandLogLines.noWriteChar());
+    if (!ch || !s.device || !this.link.mayAct(s))
+      return this.append(
+        this.link.mayAct(s) && lacksDataWrite(s) ? noDataWriteText() + '\n' : commandLogLines.noWriteChar(),
+      );
     const model = s.deviceInfo.model;
     const mode = atWriteMode(ch, model);
     log(`send="${maskPin(command)}" model="${model}" mode=${mode}`);
     const token = ++this.sendToken;
+    this.repliesDue.push({ token, at: Date.now() });
     this.applyLenameRename(command, token);
     try {
       await writeAtText(this.ble, s.device.id, ch, withLineEnd(command), mode);
     } catch (e) {
+      // Nothing went out: no reply is due for it.
+      this.repliesDue = this.repliesDue.filter((d) => d.token !== token);
       if (this.pendingRename?.token === token) this.dropRename();
       if (this.disposed) return;
       this.append(commandLogLines.txFailed(errorText(e)));
@@ -323,6 +343,8 @@ export class CommandToolState extends Notifier<CommandToolView> {
     this.listeners.detach();
     const device = this.pageDevice;
     this.pageDevice = null;
+    // The page's own connect, however long it has run, ends with the page.
+    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
     // A link to the device that another page made after this page lost its own is that page's.
     const s = this.conn.state;
     const othersLink = this.link.toPage(s) && !this.link.holds(s);

@@ -20,8 +20,10 @@ import { useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { ScanPanel } from '../../ble/scan/ScanPanel';
+import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writesWithoutResponse } from '../../ble/write/writeMode';
 import { useContainer, useWatch } from '../../core/scope';
+import { noDataWriteText } from '../shared/dataWriteText';
 import { devProbeTexts, type DevProbeTexts } from './devProbeTexts';
 import { DevProbeState, type DevProbeSnapshot } from './DevProbeState';
 import { Badge, Card, GREEN, PropRow, RED, Row } from './probeCards';
@@ -108,7 +110,12 @@ export function DevProbePage(_args: object) {
     );
 
   if (snap.view === 'list') {
-    const status = conn.status === 'connecting' ? connStatusText(conn.status, t) : (conn.errorText ?? '');
+    const status =
+      conn.status === 'connecting'
+        ? connStatusText(conn.status, t)
+        : lacksDataWrite(conn)
+          ? noDataWriteText(t)
+          : (conn.errorText ?? '');
     return (
       <IonPage className="devprobe-page">
         <Header title={x.title} />
@@ -173,7 +180,7 @@ interface MainCardsProps {
 function MainCards({ conn, snap, probe, x, command, setCommand }: MainCardsProps) {
   const t = useStrings();
   const f = probeFacts(conn);
-  const ch = conn.writeCharacteristic!;
+  const ch = toolWriteCharacteristic(conn)!;
   const shortWnr = writesWithoutResponse(ch, f.model);
   const fileWnr = writesWithoutResponse(ch, f.model, { preferWnr: true });
   const badge = (wnr: boolean) => (wnr ? x.wnrBadge : x.wrBadge);

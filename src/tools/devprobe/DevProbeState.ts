@@ -1,7 +1,8 @@
 import { bleConnProvider, type BleConnNotifier } from '../../ble/conn/bleConnProvider';
-import type { BleConnState } from '../../ble/conn/bleConnState';
+import type { BleCharRef, BleConnState } from '../../ble/conn/bleConnState';
 import type { ScanRecord } from '../../ble/scan/scanRecord';
 import { writePayload } from '../../ble/write/mtuLimits';
+import { toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writesWithoutResponse } from '../../ble/write/writeMode';
 import { tabIndexProvider, transferBusyProvider } from '../../app/shell/tabProviders';
 import { logArea, errorText } from '../../core/appLog';
@@ -103,7 +104,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     if (s.device) this.device = s.device;
     if (s.device?.id !== this.ownLinkId || s.status === 'idle' || s.status === 'error') this.ownLinkId = null;
     let view: ProbeView = 'list';
-    if (s.writeCharacteristic) view = 'main';
+    if (toolWriteCharacteristic(s)) view = 'main';
     else if (this.device && recovering) view = 'recovering';
     else this.device = null;
     const busy =
@@ -127,7 +128,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
   async runWriteProbe(withoutResponse: boolean, command: string): Promise<void> {
     if (this.state.busy) return;
     const s = this.conn.state;
-    const ch = s.writeCharacteristic;
+    const ch = toolWriteCharacteristic(s);
     const device = this.device;
     if (!ch || !device) return;
     const x = devProbeTexts();
@@ -141,7 +142,9 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     // Only into the link the page showed when asked, and only while the page is in front.
     const now = this.conn.state;
     if (this.container.read(tabIndexProvider).state !== CONFIG_TAB) return devLog('页面不在前台 ⇒ 不实测');
-    if (now.device?.id !== device.id || now.writeCharacteristic !== ch) return devLog('连接已变 ⇒ 不实测');
+    const nowCh = toolWriteCharacteristic(now);
+    if (now.device?.id !== device.id || nowCh?.service !== ch.service || nowCh.characteristic !== ch.characteristic)
+      return devLog('连接已变 ⇒ 不实测');
     this.update({ probing: true });
 
     const f = probeFacts(s);
@@ -158,7 +161,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
     );
     probeLog(`request mode=${mode} withoutResponse=${withoutResponse} cmd=${maskPin(command)}`);
 
-    const { result, sent } = await this.probeWrite(s, device, withoutResponse, command);
+    const { result, sent } = await this.probeWrite(s, ch, device, withoutResponse, command);
     probeLog(
       `result=${probeOutcomeName(result.outcome ?? 'failed')} mode=${mode} elapsed=${result.ms}ms err=${result.error}`,
     );
@@ -174,6 +177,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
 
   private async probeWrite(
     s: BleConnState,
+    ch: BleCharRef,
     device: BleDevice,
     withoutResponse: boolean,
     command: string,
@@ -185,7 +189,7 @@ export class DevProbeState extends Notifier<DevProbeSnapshot> {
       return { result: { outcome: 'failed', ms: 0, error: devProbeTexts().tooLong(bytes.length, max) }, sent: false };
     const started = Date.now();
     try {
-      await this.platform.ble.write(device.id, s.writeCharacteristic!, bytes, !withoutResponse);
+      await this.platform.ble.write(device.id, ch, bytes, !withoutResponse);
       return { result: { outcome: 'ok', ms: Date.now() - started, error: '' }, sent: true };
     } catch (e) {
       const error = errorText(e);

@@ -1,4 +1,5 @@
 import type { BleConnState } from '../../ble/conn/bleConnState';
+import { toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { classifyModule, type OtaProtocol, type WriteRuleHit } from '../../ble/write/writeMode';
 import type { CharProperties } from '../../platform/ble/BlePort';
 import { serviceUuidOf, uuidText, writeRuleHitOf } from './probeRules';
@@ -31,7 +32,7 @@ export interface ProbeFacts {
 export function probeFacts(s: BleConnState): ProbeFacts {
   const model = s.deviceInfo.model;
   const modelEmpty = model.trim() === '';
-  const ch = s.writeCharacteristic;
+  const ch = toolWriteCharacteristic(s);
   const props = ch?.properties ?? NO_PROPS;
   return {
     model,

@@ -441,9 +441,56 @@ describe('link loss, reconnect and resume', () => {
     expect(screen(e)).toContain('Connected, but no command response after 2 tries. Aborting.');
     expect(m.receivedText()).toBe(OPEN + OPEN);
     expect(conn().state.status).toBe('connected');
+    // A late answer on the link the page keeps starts nothing: the module is not renamed.
+    const shown = e.state.logText;
+    m.notify('$OK,Opened$');
+    await advance(30_000);
+    expect(m.receivedText()).toBe(OPEN + OPEN);
+    expect([e.state.logText, e.state.engineOpened, e.state.halted]).toEqual([shown, false, true]);
     m.dropLink(); // a page that gave up does not follow the device again
     await advance(60_000);
     expect(lines.filter((l) => l.includes('断线重连 #'))).toHaveLength(1);
+  });
+});
+
+describe('a connect that outlasts the watchdog', () => {
+  // Attempt 0 is refused after the delay, attempt 1 links as slowly and waits out the model read:
+  // the page's own connect ends about 17 s in, two seconds past the manager's watchdog.
+  const SLOW: SimProfile = {
+    model: 'XJ-KQ273',
+    faults: { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true },
+  };
+
+  test("is still the batch's own: the batch runs to its end", async () => {
+    const { m, e } = await openExec(SLOW);
+    await advance(15_100);
+    expect(conn().state.status).toBe('error');
+    await until(() => e.state.statusText === 'All commands completed');
+    expect(screen(e)).toMatch(/^Connected\nAT engine mode entered\n/);
+    expect(m.receivedText()).toBe(wire(BATCH));
+  });
+
+  test.each([
+    ['before the watchdog', 10_000],
+    ['past the watchdog', 16_000],
+  ])('closing the page %s ends its connect: nothing stays connected', async (_when, ms) => {
+    const { m, e } = await openExec(SLOW);
+    await advance(ms);
+    e.dispose();
+    await advance(20_000);
+    expect(m.peer).toBeNull();
+    expect(conn().state).toMatchObject({ status: 'disconnected', device: null });
+    expect(m.receivedText()).toBe('');
+  });
+
+  test('a reconnect past the watchdog is waited for, not doubled by a retry', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' });
+    await advance(4_000 + 500 + 200);
+    m.set({ faults: SLOW.faults });
+    m.dropLink();
+    await until(() => e.state.statusText === 'All commands completed', 60_000);
+    expect(lines.filter((l) => l.includes('断线重连 #'))).toHaveLength(1);
+    expect(screen(e)).toContain('Reconnected\n');
   });
 });
 

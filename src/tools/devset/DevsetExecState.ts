@@ -2,6 +2,7 @@ import type { DevsetBatch } from '../../app/router/routeArgs';
 import { tabIndexProvider } from '../../app/shell/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
+import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
@@ -22,6 +23,7 @@ import {
   withLineEnd,
   writeAtText,
 } from '../at';
+import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
 import { bytesToText } from '../text/textBytes';
 import { execLog, execStatus, logTimestamp, showLineEnds } from './devsetExecTexts';
@@ -146,11 +148,13 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (this.disposed) return;
     const device = this.container.read(scanProvider).deviceById(this.batch.deviceId);
     if (!device) return this.update({ statusText: execStatus.deviceLost(), halted: true });
+    // The manager is read once: the connect may end after the page and its container are gone.
+    const conn = this.conn;
     await this.link.connect(
-      () => this.conn.state,
-      () => this.conn.connect(device),
+      () => conn.state,
+      () => conn.startConnect(device),
     );
-    const s = this.conn.state;
+    const s = conn.state;
     // Already connected (the manager published nothing new), or the listener ran: this only re-attaches.
     if (!this.disposed && this.link.holds(s)) this.onDevsetConnected(s);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
@@ -170,14 +174,19 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       this.onDevsetConnected(next);
     }
     if (wasOwn && next.status === 'disconnected') this.reconnectAndResume();
-    if (next.status === 'error' && prev.status !== 'error' && this.reconnecting) {
-      this.reconnecting = false;
-      this.clearTimer('retryTimer');
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        if (!this.disposed && !this.state.engineOpened) this.reconnectAndResume();
-      }, DEVSET_TIMEOUTS.reconnectPauseMs);
-    }
+  }
+
+  /**
+   * The reconnect's own connect ended without a link: the next attempt follows 2 s later. Its end,
+   * not the manager's watchdog, decides: a connect past the watchdog may still bring the link up.
+   */
+  private onReconnectFailed(): void {
+    this.reconnecting = false;
+    this.clearTimer('retryTimer');
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.disposed && !this.state.engineOpened) this.reconnectAndResume();
+    }, DEVSET_TIMEOUTS.reconnectPauseMs);
   }
 
   /** A connection to the batch's device: listen, and on its first handling arm the open string. */
@@ -201,6 +210,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   private async openEngine(): Promise<void> {
     const s = this.conn.state;
     if (!this.link.mayAct(s)) return log('页面不在前台或连接非本页 ⇒ 不发引擎指令');
+    if (lacksDataWrite(s)) return this.devsetLog(noDataWriteText());
     const gen = this.linkGen;
     // Answered already, or the link it went out on is gone: its late news is stale.
     const stale = () => this.disposed || this.state.engineOpened || gen !== this.linkGen;
@@ -219,7 +229,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** One notification value from the module. */
   readonly onData = (value: Uint8Array): void => {
-    if (value.length === 0 || this.disposed) return;
+    // Halted is final: nothing the module sends starts or resumes a step.
+    if (value.length === 0 || this.disposed || this.state.halted) return;
     const text = bytesToText(value);
     if (!this.state.engineOpened && isOpenedReply(text)) this.onEngineOpened();
     else this.handleDevsetReply(text);
@@ -240,7 +251,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     this.clearTimer('nextStepTimer');
     this.nextStepTimer = setTimeout(() => {
       this.nextStepTimer = null;
-      if (!this.disposed && this.state.engineOpened) this.issueStep(index);
+      if (!this.disposed && this.state.engineOpened && !this.state.halted) this.issueStep(index);
     }, DEVSET_TIMEOUTS.nextStepMs);
   }
 
@@ -265,8 +276,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
    */
   async sendStepCmd(command: string, token = ++this.stepToken): Promise<void> {
     const s = this.conn.state;
-    const ch = s.writeCharacteristic;
-    if (!ch || !s.device) return this.devsetLog(execLog.noWriteChar());
+    const ch = toolWriteCharacteristic(s);
+    if (!ch || !s.device) return this.devsetLog(lacksDataWrite(s) ? noDataWriteText() : execLog.noWriteChar());
     if (!this.link.mayAct(s)) return log(`页面不在前台或连接非本页 ⇒ 不发送: ${maskPin(command)}`);
     const model = s.deviceInfo.model;
     const mode = atWriteMode(ch, model);
@@ -340,6 +351,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       this.reconnectAndResume();
       return;
     }
+    this.clearTimers();
     this.update({ halted: true, statusText: execStatus.entryFailed(n) });
     this.devsetLog(execLog.entryAbort(n));
   }
@@ -385,13 +397,17 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       return;
     }
     if (!this.link.inFront) return log('页面被遮挡 → 放弃断线重连');
+    // The manager is read once: the connect may end after the page and its container are gone.
+    const conn = this.conn;
     await this.link.connect(
-      () => this.conn.state,
-      () => this.conn.connect(device),
+      () => conn.state,
+      () => conn.startConnect(device),
     );
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到重连断开失败', e));
+      return;
     }
+    if (!this.disposed && this.reconnecting && conn.state.status === 'error') this.onReconnectFailed();
   }
 
   private clearTimer(name: 'engineTimer' | 'entryTimer' | 'replyTimer' | 'nextStepTimer' | 'retryTimer'): void {
@@ -418,6 +434,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     this.listeners.detach();
     const device = this.pageDevice;
     this.pageDevice = null;
+    // The page's own connect, however long it has run, ends with the page.
+    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
     if (device && !this.othersLink() && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }

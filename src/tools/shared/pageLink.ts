@@ -1,3 +1,4 @@
+import type { ConnectRun } from '../../ble/conn/BleConnNotifier';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 
 /**
@@ -10,6 +11,7 @@ export class PageLink {
   private asking = 0;
   private held = false;
   private covered = false;
+  private attempt: ConnectRun | null = null;
 
   constructor(
     /** The page's device. */
@@ -24,15 +26,33 @@ export class PageLink {
     return s.status === 'connected' && s.device?.id === this.deviceId;
   }
 
-  /** Runs the page's own connect: a link to the device that comes up meanwhile, or stands already, is the page's. */
-  async connect(s: () => BleConnState, run: () => Promise<void>): Promise<void> {
+  /**
+   * Runs the page's own connect to its real end: a link to the device that comes up meanwhile, or
+   * stands already, is the page's, even when the connect outlasts the manager's watchdog.
+   */
+  async connect(s: () => BleConnState, start: () => ConnectRun): Promise<void> {
+    const run = start();
+    this.attempt = run;
     this.asking++;
     try {
-      await run();
+      await run.ended;
     } finally {
       this.asking--;
+      if (this.attempt === run) this.attempt = null;
     }
     if (this.toPage(s())) this.held = true;
+  }
+
+  /** Whether the page's own connect still runs (past the watchdog included). */
+  get connecting(): boolean {
+    return this.attempt?.running ?? false;
+  }
+
+  /** The page closes: its connect, if it still runs, is ended and what it brings up let go. */
+  release(): Promise<void> {
+    const run = this.attempt;
+    this.attempt = null;
+    return run?.running ? run.cancel() : Promise.resolve();
   }
 
   /** Follows each new state of the manager; the page's hold ends with the link. */

@@ -7,14 +7,15 @@ import { textToBytes } from '../text/textBytes';
 const textNodes = (el: HTMLElement) => [...el.children].reduce((n, b) => n + b.childNodes.length, 0);
 
 test('the element shows exactly the log through appends, drops, mode switches and clear', () => {
-  const log = new ReceiveLog({ maxChars: 60, segmentChars: 8, trimChars: 20 });
+  const log = new ReceiveLog({ maxBytes: 60, segmentBytes: 8, trimBytes: 20 });
   const el = document.createElement('div');
   const view = new LogDomSync(el, log, { softChars: 10, hardChars: 24 });
   const check = () => {
     view.sync();
     expect(el.textContent).toBe(log.text());
     expect(textNodes(el)).toBe(log.endIndex - log.firstIndex);
-    for (const b of el.children) expect(b.textContent!.length).toBeLessThanOrEqual(24 + 8);
+    // A block closes past 24 characters; its last segment may add 8 bytes, three characters each in hex.
+    for (const b of el.children) expect(b.textContent!.length).toBeLessThanOrEqual(24 + 3 * 8);
   };
   check();
   for (let i = 0; i < 40; i++) {
@@ -35,7 +36,7 @@ test('the element shows exactly the log through appends, drops, mode switches an
 });
 
 test('blocks close at a line end once past the soft size, and a trim removes whole blocks', () => {
-  const log = new ReceiveLog({ maxChars: 100, segmentChars: 64, trimChars: 40 });
+  const log = new ReceiveLog({ maxBytes: 100, segmentBytes: 64, trimBytes: 40 });
   const el = document.createElement('div');
   const view = new LogDomSync(el, log, { softChars: 20, hardChars: 1000 });
   for (let i = 0; i < 9; i++) log.append(textToBytes(`line ${i}\n`)); // 7 chars each

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ReceiveLog } from './receiveLog';
 import { countRx, counterText, zeroCounters } from './terminalCounters';
 import { textToBytes } from '../text/textBytes';
+import { textToHex } from '../text/hexText';
 
 const b = (...xs: number[]) => new Uint8Array(xs);
 const t = (s: string) => textToBytes(s);
@@ -39,7 +40,7 @@ describe('ReceiveLog', () => {
   });
 
   test('switching modes converts the log both ways and later packets follow the new mode', () => {
-    const log = new ReceiveLog({ maxChars: 1000, segmentChars: 4 });
+    const log = new ReceiveLog({ maxBytes: 1000, segmentBytes: 4 });
     log.append(t('AB\nC'));
     log.append(t('DEFGH'));
     log.setHexMode(true);
@@ -52,17 +53,16 @@ describe('ReceiveLog', () => {
   });
 
   test('memory is bounded: the oldest lines go first, whole', () => {
-    const log = new ReceiveLog({ maxChars: 50, segmentChars: 20 });
+    const log = new ReceiveLog({ maxBytes: 50, segmentBytes: 20 });
     for (let i = 0; i < 100; i++) log.append(t(`line ${String(i).padStart(3, '0')}\n`));
     expect(log.length).toBeLessThanOrEqual(50);
     expect(log.text()).toMatch(/^line \d{3}\n(line \d{3}\n)*line 099\n$/);
-    expect(log.dropped + log.length).toBe(100 * 9);
-    expect(log.droppedBytes).toBe(log.dropped); // one character per byte
+    expect(log.droppedBytes + log.length).toBe(100 * 9); // one character per byte
     expect(fromSegments(log)).toBe(log.text());
   });
 
   test('past the cap a trim drops a block of text at once, then the log grows again to the cap', () => {
-    const log = new ReceiveLog({ maxChars: 100, segmentChars: 64, trimChars: 40 });
+    const log = new ReceiveLog({ maxBytes: 100, segmentBytes: 64, trimBytes: 40 });
     const lengths: number[] = [];
     for (let i = 0; i < 30; i++) {
       log.append(t('ten chars\n'));
@@ -70,20 +70,42 @@ describe('ReceiveLog', () => {
     }
     expect(Math.max(...lengths)).toBe(100);
     expect(lengths.slice(9, 17)).toEqual([100, 60, 70, 80, 90, 100, 60, 70]);
-    expect(log.dropped + log.length).toBe(300);
+    expect(log.droppedBytes + log.length).toBe(300);
   });
 
   test('a stream without line feeds is cut between packets, so hex pairs stay whole', () => {
-    const log = new ReceiveLog({ maxChars: 40, segmentChars: 10 });
+    const log = new ReceiveLog({ maxBytes: 40, segmentBytes: 10 });
     log.setHexMode(true);
     for (let i = 0; i < 50; i++) log.append(b(i, 0xaa, 0xbb));
     expect(log.text()).toMatch(/^([0-9A-F]{2} [0-9A-F]{2} [0-9A-F]{2})+$/);
     expect(log.text().endsWith('31 AA BB')).toBe(true);
-    expect(log.length).toBeLessThanOrEqual(40);
+    expect(log.bytes).toBeLessThanOrEqual(40);
     // What is dropped is told in received bytes: all 150 are either shown or counted as gone.
     expect(log.droppedBytes + log.text().replace(/ /g, '').length / 2).toBe(150);
     log.clear();
     expect(log.droppedBytes).toBe(0);
+  });
+
+  test('at the cap, switching HEX on and off keeps every byte held, and the dropped count stays true', () => {
+    const log = new ReceiveLog({ maxBytes: 1000, segmentBytes: 64, trimBytes: 100 });
+    for (let i = 0; i < 130; i++) log.append(t(`pkt ${String(i).padStart(3, '0')}\n`)); // 8 bytes each
+    const before = log.text();
+    const dropped = log.droppedBytes;
+    expect(before.length).toBeGreaterThan(900);
+    expect(dropped + before.length).toBe(130 * 8);
+    log.setHexMode(true);
+    expect(log.text()).toBe(textToHex(before));
+    expect([log.bytes, log.droppedBytes]).toEqual([before.length, dropped]);
+    log.setHexMode(false);
+    expect(log.text()).toBe(before);
+    // Packets in hex mode count by bytes too: the cap holds the same received span in either mode.
+    log.setHexMode(true);
+    for (let i = 0; i < 50; i++) log.append(t('12345678'));
+    expect(log.bytes).toBeLessThanOrEqual(1000);
+    expect(log.droppedBytes + log.bytes).toBe(130 * 8 + 50 * 8);
+    log.setHexMode(false);
+    expect(log.text().endsWith('12345678'.repeat(50))).toBe(true);
+    expect(fromSegments(log)).toBe(log.text());
   });
 
   test('clear empties the text and starts a new generation; the mode stays', () => {

@@ -1,35 +1,44 @@
-import { bytesToHex, hexToText, textToHex } from '../text/hexText';
+import { textToHex } from '../text/hexText';
 import { bytesToText } from '../text/textBytes';
 
-/** Limits of the receive log. */
+/** Limits of the receive log, counted in bytes received: either mode draws from the same bytes. */
 export interface ReceiveLogLimits {
-  /** Characters kept at most; the oldest segments go first beyond it. */
-  readonly maxChars: number;
-  /** A segment closes once it holds this many characters (it also closes at each line feed). */
-  readonly segmentChars: number;
-  /** Past the cap this many characters more go at once, so a view drops whole blocks, seldom. */
-  readonly trimChars?: number;
+  /** Bytes kept at most; the oldest segments go first beyond it. */
+  readonly maxBytes: number;
+  /** A segment closes once it holds this many bytes (it also closes at each line feed). */
+  readonly segmentBytes: number;
+  /** Past the cap this many bytes more go at once, so a view drops whole blocks, seldom. */
+  readonly trimBytes?: number;
 }
 
-/** About a megabyte of text: hours of a chatty module, and still quick for a phone to lay out. */
-export const RECEIVE_LOG_LIMITS: ReceiveLogLimits = { maxChars: 1_000_000, segmentChars: 1024, trimChars: 50_000 };
+/** About a megabyte received: hours of a chatty module, and still quick for a phone to lay out. */
+export const RECEIVE_LOG_LIMITS: ReceiveLogLimits = { maxBytes: 1_000_000, segmentBytes: 1024, trimBytes: 50_000 };
+
+interface Segment {
+  /** The bytes, one character per byte. */
+  bytes: string;
+  /** What hex mode shows of them; null in text mode, which shows the bytes as they are. */
+  hex: string | null;
+}
 
 /**
- * The terminal's receive log. The text is kept as a queue of short segments (lines, or pieces of a
- * long line), so that a packet touches only the newest segment and the oldest ones can be dropped
- * without copying the rest. Each segment has an absolute index that only grows, which lets a view
- * add and remove exactly what changed; `generation` changes when the whole text was replaced.
+ * The terminal's receive log. It keeps the bytes received, as a queue of short segments (lines, or
+ * pieces of a long line), and draws each one as text or as hex; the cap counts bytes, so switching
+ * modes redraws everything held and drops nothing. A packet touches only the newest segment and the
+ * oldest ones can be dropped without copying the rest. Each segment has an absolute index that only
+ * grows, which lets a view add and remove exactly what changed; `generation` changes when the whole
+ * text was redrawn.
  */
 export class ReceiveLog {
-  private segs: string[] = [];
+  private segs: Segment[] = [];
   private head = 0;
   private firstAbs = 0;
   private lastOpen = false;
-  private chars = 0;
+  private heldBytes = 0;
+  private heldChars = 0;
   private mode = false;
   private gen = 0;
   private ver = 0;
-  private droppedChars = 0;
   private droppedBytesCount = 0;
   private readonly watchers = new Set<() => void>();
 
@@ -39,15 +48,15 @@ export class ReceiveLog {
   get hexMode(): boolean {
     return this.mode;
   }
-  /** Characters held now. */
+  /** Characters shown now. */
   get length(): number {
-    return this.chars;
+    return this.heldChars;
   }
-  /** Characters dropped from the front since the last clear. */
-  get dropped(): number {
-    return this.droppedChars;
+  /** Received bytes held now. */
+  get bytes(): number {
+    return this.heldBytes;
   }
-  /** Received bytes whose text was dropped from the front since the last clear (the page says so). */
+  /** Received bytes dropped from the front since the last clear (the page says so). */
   get droppedBytes(): number {
     return this.droppedBytesCount;
   }
@@ -69,7 +78,8 @@ export class ReceiveLog {
   }
   /** The text of a held segment by absolute index. */
   segment(index: number): string {
-    return this.segs[this.head + index - this.firstAbs] ?? '';
+    const s = this.segs[this.head + index - this.firstAbs];
+    return s ? (s.hex ?? s.bytes) : '';
   }
 
   /** Hears every change; the result stops it. */
@@ -78,86 +88,92 @@ export class ReceiveLog {
     return () => void this.watchers.delete(watcher);
   };
 
-  /** Appends one packet: its hex in hex mode, else one character per byte, nothing between packets. */
+  /**
+   * Appends one packet: one character per byte, or in hex mode its digit pairs joined by blanks,
+   * nothing between packets.
+   */
   append(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    if (this.mode) this.push(bytesToHex(bytes));
-    else {
-      const text = bytesToText(bytes);
-      let from = 0;
-      for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
-        this.push(text.slice(from, nl + 1), true);
-        from = nl + 1;
-      }
-      if (from < text.length) this.push(from === 0 ? text : text.slice(from));
+    const text = bytesToText(bytes);
+    let from = 0;
+    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+      this.push(text.slice(from, nl + 1), from === 0, true);
+      from = nl + 1;
     }
+    if (from < text.length) this.push(from === 0 ? text : text.slice(from), from === 0);
     this.trim();
     this.changed();
   }
 
   /** The whole text held (copying, tests); views read segments instead. */
   text(): string {
-    return this.head === 0 ? this.segs.join('') : this.segs.slice(this.head).join('');
+    let out = '';
+    for (let i = this.head; i < this.segs.length; i++) out += this.segs[i]!.hex ?? this.segs[i]!.bytes;
+    return out;
   }
 
   /** Empties the log; the mode stays. */
   clear(): void {
-    this.reset([]);
-    this.droppedChars = 0;
+    this.firstAbs = this.endIndex;
+    this.segs = [];
+    this.head = 0;
+    this.lastOpen = false;
+    this.heldBytes = 0;
+    this.heldChars = 0;
     this.droppedBytesCount = 0;
     this.gen++;
     this.changed();
   }
 
-  /** Switches hex mode and converts what is held: text to hex, or hex back to text. */
+  /** Switches hex mode and redraws what is held: every byte as hex joined by blanks, or as text. */
   setHexMode(on: boolean): void {
     if (on === this.mode) return;
     this.mode = on;
-    const old = this.segs.slice(this.head);
-    // Hex segments always hold whole digit pairs, so each converts on its own.
-    const next = on ? old.map((s, i) => (i > 0 ? ' ' : '') + textToHex(s)) : old.map((s) => hexToText(s));
-    const open = this.lastOpen;
-    this.reset(next.filter((s) => s.length > 0));
-    this.lastOpen = open && this.segs.length > 0;
-    this.trim();
+    let chars = 0;
+    for (let i = this.head; i < this.segs.length; i++) {
+      const s = this.segs[i]!;
+      s.hex = on ? (i > this.head ? ' ' : '') + textToHex(s.bytes) : null;
+      chars += (s.hex ?? s.bytes).length;
+    }
+    this.heldChars = chars;
     this.gen++;
     this.changed();
   }
 
-  private push(piece: string, closes = false): void {
-    const last = this.segs.length - 1;
-    if (this.lastOpen && last >= this.head) this.segs[last] += piece;
-    else this.segs.push(piece);
-    this.chars += piece.length;
-    // A segment closes only after a whole packet (or a line feed), so hex pairs are never cut.
-    this.lastOpen = !closes && this.segs[this.segs.length - 1]!.length < this.limits.segmentChars;
+  /** Adds a piece of a packet; `packetStart` marks its first piece, which hex joins without a blank. */
+  private push(piece: string, packetStart: boolean, closes = false): void {
+    const last = this.segs[this.segs.length - 1];
+    const open = this.lastOpen && last !== undefined && this.segs.length > this.head;
+    let hex: string | null = null;
+    if (this.mode) {
+      const pairs = textToHex(piece); // one character per byte: two digits each
+      hex = packetStart || this.heldBytes === 0 ? pairs : ' ' + pairs;
+    }
+    if (open) {
+      last.bytes += piece;
+      if (hex !== null) last.hex = (last.hex ?? '') + hex;
+    } else this.segs.push({ bytes: piece, hex });
+    this.heldBytes += piece.length;
+    this.heldChars += hex?.length ?? piece.length;
+    this.lastOpen = !closes && this.segs[this.segs.length - 1]!.bytes.length < this.limits.segmentBytes;
   }
 
   private trim(): void {
-    if (this.chars <= this.limits.maxChars) return;
-    const goal = this.limits.maxChars - (this.limits.trimChars ?? 0);
-    while (this.chars > goal && this.segs.length - this.head > 1) {
+    if (this.heldBytes <= this.limits.maxBytes) return;
+    const goal = this.limits.maxBytes - (this.limits.trimBytes ?? 0);
+    while (this.heldBytes > goal && this.segs.length - this.head > 1) {
       const gone = this.segs[this.head]!;
-      this.segs[this.head] = '';
+      this.segs[this.head] = { bytes: '', hex: null };
       this.head++;
       this.firstAbs++;
-      this.chars -= gone.length;
-      this.droppedChars += gone.length;
-      // A text segment holds one character per byte; a hex one two digits per byte.
-      this.droppedBytesCount += this.mode ? gone.replace(/[^0-9A-Fa-f]/g, '').length / 2 : gone.length;
+      this.heldBytes -= gone.bytes.length;
+      this.heldChars -= (gone.hex ?? gone.bytes).length;
+      this.droppedBytesCount += gone.bytes.length;
     }
     if (this.head > 1024 && this.head * 2 > this.segs.length) {
       this.segs = this.segs.slice(this.head);
       this.head = 0;
     }
-  }
-
-  private reset(segs: string[]): void {
-    this.firstAbs = this.endIndex;
-    this.segs = segs;
-    this.head = 0;
-    this.lastOpen = false;
-    this.chars = segs.reduce((n, s) => n + s.length, 0);
   }
 
   private changed(): void {

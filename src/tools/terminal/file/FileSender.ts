@@ -1,12 +1,13 @@
 import type { TransferBusyNotifier } from '../../../app/shell/tabProviders';
 import type { BleCharRef } from '../../../ble/conn/bleConnState';
 import { effectiveMtu } from '../../../ble/write/mtuLimits';
+import { toolWriteCharacteristic } from '../../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../../ble/write/writeMode';
 import { errorText, logArea } from '../../../core/appLog';
 import { Notifier } from '../../../core/notifier';
 import type { PickedFile } from '../../../platform/ports';
 import { crc32Hex, crc32Of } from '../crc32';
-import { sendTexts } from '../send/sendTexts';
+import { noWritableText, sendTexts } from '../send/sendTexts';
 import type { TerminalHost } from '../send/terminalHost';
 import { usableInterval, type TerminalSender } from '../send/TerminalSender';
 import { chunkSizeFor, splitIntoChunks, writeChunks } from '../send/writeChunks';
@@ -122,7 +123,7 @@ export class FileSender extends Notifier<FileView> {
   async openSendFileSheet(showSheet: () => Promise<SendFileChoice | null>): Promise<void> {
     const texts = { ...sendTexts(), ...fileTexts() };
     if (this.host.writeLoop.running) return this.host.toast(texts.fileBusy);
-    if (!this.host.conn().writeCharacteristic) return this.host.toast(texts.noWritable);
+    if (!toolWriteCharacteristic(this.host.conn())) return this.host.toast(noWritableText(this.host.conn()));
     const choice = await showSheet();
     if (!choice || this.host.gone) return;
     if (choice.size === undefined) return this.pickSendFile(choice.fromAlbum ?? false);
@@ -166,8 +167,8 @@ export class FileSender extends Notifier<FileView> {
     if (this.host.gone) return;
     if (this.host.writeLoop.running) return this.host.toast(texts.fileBusy);
     const s = this.host.conn();
-    const ch = s.writeCharacteristic;
-    if (!ch || !s.device) return this.host.toast(texts.noWritable);
+    const ch = toolWriteCharacteristic(s);
+    if (!ch || !s.device) return this.host.toast(noWritableText(s));
     if (data.length === 0) return;
     const size = chunkSizeFor(s);
     const chunks = splitIntoChunks(data, size);

@@ -1,4 +1,5 @@
 import { effectiveMtu } from '../../../ble/write/mtuLimits';
+import { toolWriteCharacteristic } from '../../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../../ble/write/writeMode';
 import { errorText, logArea } from '../../../core/appLog';
 import { Notifier } from '../../../core/notifier';
@@ -6,7 +7,7 @@ import { delay } from '../../../core/timeout';
 import { hexToText, parseHexInput, textToHex } from '../../text/hexText';
 import { textToBytes } from '../../text/textBytes';
 import { DEFAULT_INTERVAL_MS, readSendDraft, writeSendDraft, type SendDraftPart } from './sendPrefs';
-import { sendTexts } from './sendTexts';
+import { noWritableText, sendTexts } from './sendTexts';
 import type { TerminalHost } from './terminalHost';
 import { chunkSizeFor, DEFAULT_GAP_MS, splitIntoChunks, writeChunks } from './writeChunks';
 
@@ -109,10 +110,11 @@ export class TerminalSender extends Notifier<SendView> {
     // The update owns the link while it connects or runs: nothing of the terminal's goes between.
     if (this.host.otaBusy()) return logArea('senddata', '升级进行中 ⇒ 不发送');
     const s = this.host.conn();
-    const ch = s.writeCharacteristic;
+    const ch = toolWriteCharacteristic(s);
     const deviceId = s.device?.id;
     // Only into the page's own device: a link to another one is not the terminal's to write to.
-    if (!ch || !deviceId || !this.host.connectedToPage()) return this.host.toast(texts.noWritable);
+    if (!deviceId || !this.host.connectedToPage()) return this.host.toast(texts.noWritable);
+    if (!ch) return this.host.toast(noWritableText(s));
     const text = this.state.inputText;
     if (text.length === 0) return;
     const bytes = this.host.hexMode ? parseHexInput(text) : textToBytes(text);

@@ -1,4 +1,7 @@
 import { AppStrings, tr } from '../../../app/strings';
+import type { BleConnState } from '../../../ble/conn/bleConnState';
+import { lacksDataWrite } from '../../../ble/write/pickWriteCharacteristic';
+import { noDataWriteText } from '../../shared/dataWriteText';
 
 /** The texts of the send area and of the checks that the file panel shares. */
 export const sendTexts = (t: AppStrings = AppStrings.current) => ({
@@ -12,3 +15,7 @@ export const sendTexts = (t: AppStrings = AppStrings.current) => ({
   badHex: tr('HEX 格式错误', 'Invalid HEX format', t),
   txFailed: (error: string) => tr('发送失败：', 'Tx failed: ', t) + error,
 });
+
+/** Why nothing can be written to the page's device: its data service has nothing writable, or no link. */
+export const noWritableText = (s: BleConnState, t: AppStrings = AppStrings.current): string =>
+  lacksDataWrite(s) ? noDataWriteText(t) : sendTexts(t).noWritable;
