@@ -100,8 +100,11 @@ export interface BlePort {
   disconnect(deviceId: string): Promise<void>;
   /** Link states by remote id, as the platform holds them now. */
   connectionStates(): ReadonlyMap<string, LinkState>;
-  /** Devices the platform holds as connected (this app's and others'). */
-  connectedDevices(): Promise<readonly BleDevice[]>;
+  /**
+   * Devices the platform holds as connected (this app's and others'). `services` are those the app
+   * uses: iOS lists only the devices that have one of them, and none when given none.
+   */
+  connectedDevices(services: readonly string[]): Promise<readonly BleDevice[]>;
   /** The browser's device chooser; a platform that scans freely (a phone, the bench) has none. */
   readonly chooser?: BleChooser;
 }

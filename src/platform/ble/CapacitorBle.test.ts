@@ -74,11 +74,20 @@ class FakeClient implements BleClientApi {
     this.go('startNotifications', () => void this.notify.set(c, cb));
   /** What the platform holds connected besides the other app's device X. */
   held = new Set<string>();
-  getConnectedDevices = () =>
-    this.go('getConnectedDevices', () => [
-      { deviceId: 'X', name: 'Other' },
-      ...[...this.held].map((deviceId) => ({ deviceId })),
-    ]);
+  /**
+   * iOS lists a connected device only when asked for one of its services (the other app's X has
+   * only Heart Rate; this app's devices have the services set above), and none when asked for none.
+   */
+  ios = false;
+  getConnectedDevices = (services: string[]) =>
+    this.go('getConnectedDevices', () => {
+      const all = [
+        { device: { deviceId: 'X', name: 'Other' }, services: ['180D'] },
+        ...[...this.held].map((deviceId) => ({ device: { deviceId }, services: this.services.map((s) => s.uuid) })),
+      ];
+      const asked = new Set(services.map(toUuid128));
+      return all.filter((d) => !this.ios || d.services.some((s) => asked.has(toUuid128(s)))).map((d) => d.device);
+    });
   /** What the browser's chooser answers: the device the user picks, or the error it rejects with. */
   chooser: { deviceId: string; name?: string } | Error = new Error('no chooser answer set');
   askedServices: string[] = [];
@@ -289,7 +298,26 @@ describe('link state and the connection table', () => {
     await ble.connect('A', { mtu: 512, timeoutMs: 6_000 });
     await ble.disconnect('A');
     expect(states).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
-    expect(await ble.connectedDevices()).toEqual([{ id: 'X', platformName: 'Other' }]);
+    expect(await ble.connectedDevices([])).toEqual([{ id: 'X', platformName: 'Other' }]);
+  });
+
+  it('on iOS a device the system holds is seen through the services the app uses', async () => {
+    client.ios = true;
+    ble = make('ios');
+    client.services = [{ uuid: 'FFF0', characteristics: [] }];
+    client.held.add('A');
+    expect(await ble.connectedDevices([])).toEqual([]);
+    expect((await ble.connectedDevices([full('fff0'), full('180a')])).map((d) => d.id)).toEqual(['A']);
+    // The disconnect's own check asks with the services found on the device.
+    const fresh = make('ios');
+    await fresh.connect('A', { mtu: 512, timeoutMs: 6_000 });
+    await fresh.discoverServices('A');
+    client.onDisconnect = null;
+    await fresh.disconnect('A');
+    expect(fresh.connectionStates().get('A')).toBe('connected');
+    client.held.delete('A');
+    await fresh.disconnect('A');
+    expect(fresh.connectionStates().get('A')).toBe('disconnected');
   });
 
   it('a disconnect leaves a device connected in the table until the platform no longer holds it', async () => {
@@ -387,7 +415,7 @@ describe('in a browser', () => {
     client.calls.length = 0;
     ble = make('web', false);
     expect(await ble.chooser!.granted()).toEqual([]);
-    expect(await ble.connectedDevices()).toEqual([]);
+    expect(await ble.connectedDevices([])).toEqual([]);
     expect(client.calls).toEqual([]);
   });
 });

@@ -81,6 +81,8 @@ export class CapacitorBle implements BlePort {
   private readonly linkListeners = new KeyedListeners<LinkState>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly states = new Map<string, LinkState>();
+  /** Services the app asked for or found on its devices: what the platform's connected list is asked with. */
+  private readonly knownServices = new Set<string>();
   /** Only a browser has one: there a device is reached only after the user picked it. */
   readonly chooser: BleChooser | undefined;
 
@@ -205,6 +207,7 @@ export class CapacitorBle implements BlePort {
     const services = await withTimeout(this.client.getServices(deviceId), BLE_BOUNDS.discoverMs).catch((e: unknown) => {
       throw wrap('bleGatt', e);
     });
+    for (const s of services) this.knownServices.add(toUuid128(s.uuid));
     return services.map((s) => ({
       uuid: toUuid128(s.uuid),
       characteristics: s.characteristics.map((c) => ({
@@ -265,7 +268,10 @@ export class CapacitorBle implements BlePort {
     if (this.states.get(deviceId) !== 'connected') return;
     // The plug-in's callback may come later; the platform's own list settles it now. A device it
     // still holds stays connected in the table, so the caller's retry can see it and try again.
-    const held = await withTimeout(this.client.getConnectedDevices([]), BLE_BOUNDS.disconnectMs).then(
+    const held = await withTimeout(
+      this.client.getConnectedDevices([...this.knownServices]),
+      BLE_BOUNDS.disconnectMs,
+    ).then(
       (list: PluginDevice[]) => list.some((d) => d.deviceId === deviceId),
       () => true,
     );
@@ -276,10 +282,12 @@ export class CapacitorBle implements BlePort {
     return new Map(this.states);
   }
 
-  async connectedDevices(): Promise<readonly BleDevice[]> {
+  async connectedDevices(services: readonly string[]): Promise<readonly BleDevice[]> {
     // A browser that cannot list its granted devices cannot tell which are connected either.
     if (this.web && !this.env.webGrantedIds) return [];
-    const list: PluginDevice[] = await this.client.getConnectedDevices([]);
+    for (const s of services) this.knownServices.add(s);
+    // iOS lists a device held by the system only when asked for one of its services.
+    const list: PluginDevice[] = await this.client.getConnectedDevices([...this.knownServices]);
     return list.map((d) => this.known(d));
   }
 
