@@ -65,6 +65,8 @@ export interface BleChooser {
   granted(): Promise<readonly BleDevice[]>;
   /** Whether the browser scans for advertisements at all; where it does, only from a user gesture. */
   canScan(): boolean;
+  /** Whether the browser has Bluetooth at all; without it the chooser cannot open. */
+  available(): boolean;
 }
 
 /** The Bluetooth LE central as the scanner, connection manager and tools use it. */

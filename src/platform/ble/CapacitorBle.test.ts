@@ -1,4 +1,4 @@
-import type { BleService, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleService, BluetoothLePlugin, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCode } from '../../core/errors';
 import { BLE_BOUNDS } from './bleBounds';
@@ -26,11 +26,20 @@ class FakeClient implements BleClientApi {
   notify = new Map<string, (v: DataView) => void>();
   written: { ch: string; bytes: number[]; withResponse: boolean }[] = [];
 
+  /** The plug-in's client runs every call after the one before (its queue); false runs them at once. */
+  queued = false;
+  private tail: Promise<unknown> = Promise.resolve();
   private go<T>(m: Method, run: () => T): Promise<T> {
     this.calls.push(m);
-    if (this.hang.has(m)) return never();
-    const err = this.fail.get(m);
-    return err ? Promise.reject(err) : Promise.resolve().then(run);
+    const job = (): Promise<T> => {
+      if (this.hang.has(m)) return never();
+      const err = this.fail.get(m);
+      return err ? Promise.reject(err) : Promise.resolve().then(run);
+    };
+    if (!this.queued) return job();
+    const p = this.tail.then(job);
+    this.tail = p.catch(() => undefined);
+    return p;
   }
   initialize = () => this.go('initialize', () => undefined);
   isEnabled = () => this.go('isEnabled', () => true);
@@ -91,12 +100,19 @@ class FakeClient implements BleClientApi {
   /** What the browser's chooser answers: the device the user picks, or the error it rejects with. */
   chooser: { deviceId: string; name?: string } | Error = new Error('no chooser answer set');
   askedServices: string[] = [];
-  requestDevice = (o?: { optionalServices?: string[] }) =>
-    this.go('requestDevice', () => {
-      this.askedServices = o?.optionalServices ?? [];
-      if (this.chooser instanceof Error) throw this.chooser;
-      return this.chooser;
-    });
+  private answerChooser(o?: { optionalServices?: string[] }) {
+    this.askedServices = o?.optionalServices ?? [];
+    if (this.chooser instanceof Error) throw this.chooser;
+    return this.chooser;
+  }
+  requestDevice = (o?: { optionalServices?: string[] }) => this.go('requestDevice', () => this.answerChooser(o));
+  /** The plug-in itself, below its client's queue. */
+  readonly bridge: Pick<BluetoothLePlugin, 'requestDevice'> = {
+    requestDevice: (o) => {
+      this.calls.push('bridge.requestDevice');
+      return Promise.resolve().then(() => this.answerChooser(o));
+    },
+  };
   getDevices = (ids: string[]) =>
     this.go('getDevices', () => ids.map((id) => ({ deviceId: id, name: `granted-${id}` })));
 }
@@ -112,7 +128,11 @@ const advert = (id: string, rssi: number, extra: Partial<PluginScanResult> = {})
 let client: FakeClient;
 let ble: CapacitorBle;
 const make = (platform = 'android', webScan = false, grantedIds?: () => Promise<string[]>) =>
-  new CapacitorBle(client, { platform, webScanAvailable: () => webScan, webGrantedIds: grantedIds });
+  new CapacitorBle(
+    client,
+    { platform, webBluetooth: () => true, webScanAvailable: () => webScan, webGrantedIds: grantedIds },
+    client.bridge,
+  );
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeClient();
@@ -401,6 +421,18 @@ describe('in a browser', () => {
     client.chooser = Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' });
     await expect(chooser.pick([])).rejects.toMatchObject({ code: 'bleUnavailable', message: /user gesture/ });
     expect(make('android').chooser).toBeUndefined();
+  });
+
+  it('opens the chooser at once while a connect given up on still holds the plug-in queue', async () => {
+    ble = make('web', false);
+    client.queued = true;
+    client.hang.add('connect');
+    const abandoned = settle(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }), 6_000);
+    expect(await abandoned).toMatchObject({ code: expect.any(String) });
+    client.chooser = { deviceId: 'P1', name: 'QRV-KQ373S' };
+    const picked = ble.chooser!.pick([full('fff0')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await picked).toEqual({ id: 'P1', platformName: 'QRV-KQ373S' });
   });
 
   it('brings back granted devices through the plug-in, and lists nothing where the browser cannot', async () => {

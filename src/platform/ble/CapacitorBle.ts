@@ -1,4 +1,10 @@
-import { BleClient, ScanMode, type BleDevice as PluginDevice } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  BluetoothLe,
+  ScanMode,
+  type BleDevice as PluginDevice,
+  type BluetoothLePlugin,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { AppError, type ErrorCode } from '../../core/errors';
 import type { Unsubscribe } from '../../core/notifier';
@@ -43,6 +49,8 @@ export type BleClientApi = Pick<
 /** What the adapter needs to know of where it runs. */
 export interface BleEnv {
   readonly platform: string;
+  /** Whether the browser has Web Bluetooth at all. */
+  readonly webBluetooth: () => boolean;
   /** Whether the browser offers advertisement scanning (behind a Chromium flag). */
   readonly webScanAvailable: () => boolean;
   /** The ids of the devices the site was granted before; absent where the browser cannot list them. */
@@ -61,6 +69,7 @@ const defaultEnv = (): BleEnv => {
   const getDevices = bt?.getDevices?.bind(bt);
   return {
     platform: Capacitor.getPlatform(),
+    webBluetooth: () => webBluetooth() !== undefined,
     webScanAvailable: () => typeof webBluetooth()?.requestLEScan === 'function',
     ...(getDevices ? { webGrantedIds: () => getDevices().then((list) => list.map((d) => d.id)) } : {}),
   };
@@ -86,15 +95,22 @@ export class CapacitorBle implements BlePort {
   /** Only a browser has one: there a device is reached only after the user picked it. */
   readonly chooser: BleChooser | undefined;
 
+  /**
+   * @param chooserCall the plug-in's own chooser call, past its client's queue: a connect still
+   *   trying in that queue would hold the chooser until it gives up, and by then the tap that
+   *   opens it has lapsed.
+   */
   constructor(
     private readonly client: BleClientApi = BleClient,
     private readonly env: BleEnv = defaultEnv(),
+    private readonly chooserCall: Pick<BluetoothLePlugin, 'requestDevice'> = BluetoothLe,
   ) {
     this.chooser = this.web
       ? {
           pick: (services) => this.pickDevice(services),
           granted: () => this.grantedDevices(),
           canScan: () => this.env.webScanAvailable(),
+          available: () => this.env.webBluetooth(),
         }
       : undefined;
   }
@@ -294,7 +310,7 @@ export class CapacitorBle implements BlePort {
   private async pickDevice(optionalServices: readonly string[]): Promise<BleDevice | null> {
     await this.init();
     try {
-      return this.known(await this.client.requestDevice({ optionalServices: [...optionalServices] }));
+      return this.known(await this.chooserCall.requestDevice({ optionalServices: [...optionalServices] }));
     } catch (e) {
       // Closing the chooser (also one that found nothing) is the user's answer, not a failure.
       if ((e as Error)?.name === 'NotFoundError' || /cancel/i.test(String((e as Error)?.message))) return null;

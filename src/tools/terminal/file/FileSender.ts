@@ -1,4 +1,5 @@
 import type { TransferBusyNotifier } from '../../../app/shell/tabProviders';
+import { withServicesNote } from '../../../ble/conn/browserServices';
 import type { BleCharRef } from '../../../ble/conn/bleConnState';
 import { effectiveMtu } from '../../../ble/write/mtuLimits';
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../../ble/write/writeMode';
@@ -122,7 +123,8 @@ export class FileSender extends Notifier<FileView> {
   async openSendFileSheet(showSheet: () => Promise<SendFileChoice | null>): Promise<void> {
     const texts = { ...sendTexts(), ...fileTexts() };
     if (this.host.writeLoop.running) return this.host.toast(texts.fileBusy);
-    if (!this.host.conn().writeCharacteristic) return this.host.toast(texts.noWritable);
+    const s = this.host.conn();
+    if (!s.writeCharacteristic) return this.host.toast(withServicesNote(texts.noWritable, s.servicesHidden));
     const choice = await showSheet();
     if (!choice || this.host.gone) return;
     if (choice.size === undefined) return this.pickSendFile(choice.fromAlbum ?? false);
@@ -167,7 +169,7 @@ export class FileSender extends Notifier<FileView> {
     if (this.host.writeLoop.running) return this.host.toast(texts.fileBusy);
     const s = this.host.conn();
     const ch = s.writeCharacteristic;
-    if (!ch || !s.device) return this.host.toast(texts.noWritable);
+    if (!ch || !s.device) return this.host.toast(withServicesNote(texts.noWritable, !ch && s.servicesHidden));
     if (data.length === 0) return;
     const size = chunkSizeFor(s);
     const chunks = splitIntoChunks(data, size);

@@ -1,3 +1,4 @@
+import { withServicesNote } from '../../../ble/conn/browserServices';
 import { effectiveMtu } from '../../../ble/write/mtuLimits';
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../../ble/write/writeMode';
 import { errorText, logArea } from '../../../core/appLog';
@@ -112,7 +113,8 @@ export class TerminalSender extends Notifier<SendView> {
     const ch = s.writeCharacteristic;
     const deviceId = s.device?.id;
     // Only into the page's own device: a link to another one is not the terminal's to write to.
-    if (!ch || !deviceId || !this.host.connectedToPage()) return this.host.toast(texts.noWritable);
+    if (!ch || !deviceId || !this.host.connectedToPage())
+      return this.host.toast(withServicesNote(texts.noWritable, !ch && s.servicesHidden));
     const text = this.state.inputText;
     if (text.length === 0) return;
     const bytes = this.host.hexMode ? parseHexInput(text) : textToBytes(text);
