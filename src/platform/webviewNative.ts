@@ -187,7 +187,12 @@ class NativeWebView implements WebViewController {
   private rect(): ViewRect | null {
     const r = this.host.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0) return null;
-    const rect = { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
+    const rect = {
+      x: Math.round(r.left),
+      y: Math.round(r.top),
+      width: Math.round(r.width),
+      height: Math.round(r.height),
+    };
     if (this.options.centredPlacement !== true) return rect;
     return pluginPlacement(rect, (this.options.screen ?? windowSize)(), true);
   }
