@@ -22,7 +22,7 @@ export default tseslint.config(
     },
   },
   // Browser benchmarks are plain Node scripts whose page functions run in Chromium.
-  { files: ['bench/**/*.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['bench/**/*.mjs', 'src/platform/*.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   // Tests beside the code run on the bench; only shipped code must not reach it.
   {
     files: ['sim/**', 'e2e/**', 'bench/**', '*.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -150,3 +150,71 @@ test('the parameter batch on a picked module opens its engine on each connection
   ]);
   expect(Buffer.from(mod.written(FFF2)).toString('latin1')).toBe('$OpenXjsAtEngine$'.repeat(2));
 });
+
+const HIDDEN_NOTE = 'The browser shows only the services named when the device was picked';
+
+test('a module whose data service the chooser did not name: the failure and the properties page say why', async ({
+  page,
+  openOnModule,
+}) => {
+  const FFE0 = uuid16('ffe0'); // a data service the app does not name when picking
+  const hidden = { uuid: FFE0, chars: [{ uuid: uuid16('ffe1'), flags: 'wn' }] };
+  const { mod } = await openOnModule({
+    ...MODULE,
+    services: [...MODULE.services, hidden],
+  });
+  await page.locator('.scan-pick').click();
+  await page.locator('.scan-tile', { hasText: 'QRV-KQ373S' }).click();
+  const term = page.locator('.data-terminal:not(.ion-page-hidden)');
+  await term.locator('.open-properties').click();
+  const props = page.locator('.device-properties:not(.ion-page-hidden)');
+  await expect(props.locator('.props-hidden-services')).toContainText(HIDDEN_NOTE);
+  await expect(props.locator('.uuid-card')).not.toContainText(/ffe0/i);
+  expect(mod.ops.filter((o) => o.uuid === uuid16('ffe1'))).toEqual([]);
+});
+
+test('a module with only an unnamed data service: the connection failure and the send say why', async ({
+  page,
+  openOnModule,
+}) => {
+  const only = { uuid: uuid16('ffe0'), chars: [{ uuid: uuid16('ffe1'), flags: 'wn' }] };
+  await openOnModule({ ...MODULE, services: [MODULE.services[0]!, only] });
+  await page.locator('.scan-pick').click();
+  await page.locator('.scan-tile', { hasText: 'QRV-KQ373S' }).click();
+  const term = page.locator('.data-terminal:not(.ion-page-hidden)');
+  await expect(term.locator('.terminal-title')).toHaveText('Connection failed', { timeout: 30_000 });
+  await term.locator('.send-input').fill('hi');
+  await term.locator('.send-once').click();
+  await expect(page.locator('.app-toast')).toContainText('Disconnected / No writable char');
+  await expect(page.locator('.app-toast')).toContainText(HIDDEN_NOTE);
+});
+
+test('"Pick a device" opens the chooser while a connect given up on is still pending', async ({
+  page,
+  openOnModule,
+}) => {
+  const { mod, logs } = await openOnModule(MODULE);
+  await page.locator('.scan-pick').click();
+  await expect.poll(() => mod.prompts.length).toBe(1);
+  // The module never answers the next connection: the browser keeps it pending after the page leaves.
+  mod.holdConnections = true;
+  await page.locator('.scan-tile', { hasText: 'QRV-KQ373S' }).click();
+  const term = page.locator('.data-terminal:not(.ion-page-hidden)');
+  await expect(term.locator('.terminal-title')).toHaveText(/Connecting/);
+  await term.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/test$/);
+  // The browser opens its chooser only within a moment of the tap: it must not wait for that connect.
+  await page.locator('.scan-pick:visible').click();
+  await expect.poll(() => mod.prompts.length).toBe(2);
+  expect(logs.filter((l) => /user gesture|选择设备失败/i.test(l))).toEqual([]);
+});
+
+test('a browser without Bluetooth says so in the device list', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+  });
+  await page.goto('/test');
+  await expect(page.locator('.scan-empty-text')).toHaveText(
+    'This browser has no Bluetooth: devices cannot be picked or scanned here',
+  );
+});

@@ -49,6 +49,10 @@ const bytesOf = (v: string | Uint8Array | undefined) =>
 export class EmulatedModule {
   /** Every characteristic operation, in order. */
   readonly ops: CharOp[] = [];
+  /** While set, a connection the page asks for is never answered: it stays pending in the browser. */
+  holdConnections = false;
+  /** The browser's device prompts, in order of arrival. */
+  readonly prompts: string[] = [];
   private readonly chars = new Map<string, EmulatedChar>();
   private readonly answeredPrompts = new Set<string>();
 
@@ -64,6 +68,7 @@ export class EmulatedModule {
     const ps = await page.context().newCDPSession(page);
     const m = new EmulatedModule(bs, ps, layout);
     bs.on('BluetoothEmulation.gattOperationReceived', (e) => {
+      if (e.type === 'connection' && m.holdConnections) return;
       // Connections and service discovery succeed (HCI code 0).
       void bs
         .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 })
@@ -143,6 +148,7 @@ export class EmulatedModule {
     // Chromium stop, so each prompt is answered once, when the module is listed.
     if (this.answeredPrompts.has(e.id) || !e.devices.some((d) => d.id === this.layout.address)) return;
     this.answeredPrompts.add(e.id);
+    this.prompts.push(e.id);
     void this.pageSession
       .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: this.layout.address })
       .catch(() => undefined);

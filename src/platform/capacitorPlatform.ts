@@ -38,7 +38,10 @@ export function capacitorPlatform(ble: BlePort): Platform {
     network: new CapacitorNetwork(),
     // A phone shows web pages in the in-app browser plug-in's view; a browser in a frame.
     webView: Capacitor.isNativePlatform()
-      ? nativeWebView({ mainFrameErrorsOnly: Capacitor.getPlatform() === 'ios' })
+      ? nativeWebView({
+          mainFrameErrorsOnly: Capacitor.getPlatform() === 'ios',
+          centredPlacement: Capacitor.getPlatform() === 'android',
+        })
       : frameWebView,
     webCookies: Capacitor.isNativePlatform() ? nativeCookies() : documentCookies,
     launcher: platformLauncher(),

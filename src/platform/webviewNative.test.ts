@@ -12,6 +12,9 @@ import { nativeCookies, type NativeCookieApi } from './webviewCookies';
 import {
   LOAD_CHECK_MS,
   nativeWebView,
+  pluginPlacement,
+  REOPEN_AFTER_MS,
+  type NativeWebViewOptions,
   type InAppBrowserApi,
   type InAppEvent,
   type InAppEventName,
@@ -64,24 +67,70 @@ class FakePage {
   }
 }
 
-/** A double of the in-app browser plug-in: one view at a time, its events fired by the test. */
+/** A view of the double: its web history and the window attributes it has on the screen. */
+interface FakeView {
+  readonly id: string;
+  readonly options: OpenWebViewOptions;
+  history: string[];
+  window: ViewRect;
+  /** What hiding saved, which showing puts back. */
+  saved: ViewRect | null;
+  hidden: boolean;
+}
+
+type AnyListener = (e: InAppEvent) => void;
+
+/**
+ * A double of the in-app browser plug-in as it behaves on Android, typed as the plug-in types its
+ * calls: one view at a time; calls for a view it does not hold fail; a URL is reported only once
+ * a document is committed (the last of its redirects, none on a reload); hiding saves the window
+ * and showing restores it; the platform's back walks the history and on the first page closes the
+ * view with a close event. Page arrivals are fired by the test.
+ */
 class FakeInAppBrowser implements InAppBrowserApi {
   readonly calls: string[] = [];
   readonly opened: OpenWebViewOptions[] = [];
   readonly scripts: string[] = [];
-  readonly rects: ViewRect[] = [];
-  readonly listeners = new Map<InAppEventName, Set<(e: InAppEvent) => void>>();
+  readonly listeners = new Map<InAppEventName, Set<AnyListener>>();
   page: FakePage | null = null;
-  id = 'view-1';
-  canGoBack = false;
+  view: FakeView | null = null;
+  /** The screen the windows are centred on. */
+  screen = { width: 412, height: 860 };
+  private count = 0;
   /** Resolves openWebView; held back while `holdOpen` is set. */
   private release: (() => void) | null = null;
   holdOpen = false;
 
+  get id(): string {
+    return this.view?.id ?? `view-${this.count}`;
+  }
+
+  private need(id: string | undefined): FakeView {
+    if (!this.view || (id !== undefined && id !== this.view.id)) throw new Error('WebView is not initialized');
+    return this.view;
+  }
+  private call<T>(what: string, run: () => T): Promise<T> {
+    this.calls.push(what);
+    try {
+      return Promise.resolve(run());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   openWebView(options: OpenWebViewOptions): Promise<{ id: string }> {
     this.calls.push('openWebView');
     this.opened.push(options);
-    const id = this.id;
+    const { x = 0, y = 0, width = this.screen.width, height = this.screen.height } = options;
+    this.view = {
+      id: `view-${++this.count}`,
+      options,
+      history: [],
+      window: { x, y, width, height },
+      saved: null,
+      hidden: options.hidden === true,
+    };
+    const id = this.view.id;
     if (!this.holdOpen) return Promise.resolve({ id });
     return new Promise((resolve) => (this.release = () => resolve({ id })));
   }
@@ -89,41 +138,57 @@ class FakeInAppBrowser implements InAppBrowserApi {
     this.release?.();
   }
   setUrl(o: { url: string; id?: string }) {
-    this.calls.push(`setUrl ${o.url} ${o.id}`);
-    return Promise.resolve();
+    return this.call(`setUrl ${o.url} ${o.id}`, () => void this.need(o.id));
   }
   executeScript(o: { code: string; id?: string }) {
-    this.scripts.push(o.code);
-    this.page?.run(o.code);
-    return Promise.resolve();
+    return this.call('executeScript', () => {
+      this.need(o.id);
+      this.scripts.push(o.code);
+      this.page?.run(o.code);
+    });
   }
-  goBack(o: { id?: string }) {
-    this.calls.push(`goBack ${o.id}`);
-    return Promise.resolve({ canGoBack: this.canGoBack });
+  goBack(o?: { id?: string }) {
+    return this.call(`goBack ${o?.id}`, () => {
+      const view = this.need(o?.id);
+      if (view.history.length < 2) return { canGoBack: false };
+      view.history.pop();
+      this.commit(view.history.at(-1)!);
+      return { canGoBack: true };
+    });
   }
-  close(o: { id?: string }) {
-    this.calls.push(`close ${o.id}`);
-    return Promise.resolve();
+  close(o?: { id?: string }) {
+    return this.call(`close ${o?.id}`, () => {
+      const view = this.need(o?.id);
+      this.emit('closeEvent', { url: view.history.at(-1) ?? '' });
+      this.view = null;
+    });
   }
-  show(o: { id?: string }) {
-    this.calls.push(`show ${o.id}`);
-    return Promise.resolve();
+  show(o?: { id?: string }) {
+    return this.call(`show ${o?.id}`, () => {
+      const view = this.need(o?.id);
+      if (view.hidden && view.saved) view.window = view.saved;
+      view.hidden = false;
+    });
   }
-  hide(o: { id?: string }) {
-    this.calls.push(`hide ${o.id}`);
-    return Promise.resolve();
+  hide(o?: { id?: string }) {
+    return this.call(`hide ${o?.id}`, () => {
+      const view = this.need(o?.id);
+      if (!view.hidden) view.saved = { ...view.window };
+      view.hidden = true;
+    });
   }
-  updateDimensions(o: ViewRect & { id?: string }) {
-    const { id: _id, ...rect } = o;
-    this.rects.push(rect);
-    return Promise.resolve();
+  updateDimensions(o: { x?: number; y?: number; width?: number; height?: number; id?: string }) {
+    return this.call('updateDimensions', () => {
+      const view = this.need(o.id);
+      view.window = { ...view.window, ...(({ id: _id, ...r }) => r)(o) };
+    });
   }
-  addListener(event: InAppEventName, listener: (e: InAppEvent) => void): Promise<PluginListenerHandle> {
+  addListener = ((event: InAppEventName, listener: AnyListener): Promise<PluginListenerHandle> => {
     const set = this.listeners.get(event) ?? new Set();
     this.listeners.set(event, set);
     set.add(listener);
     return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
-  }
+  }) as InAppBrowserApi['addListener'];
   get listenerCount(): number {
     return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
   }
@@ -131,18 +196,52 @@ class FakeInAppBrowser implements InAppBrowserApi {
   emit(event: InAppEventName, e: InAppEvent = {}): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) l({ id: this.id, ...e });
   }
-  /**
-   * A document of `url` arrives: the URL change, then the load (a failing image reports between).
-   * `arrives` is the URL of a document that has replaced it by the time the app's scripts run.
-   */
-  visit(url: string, opts: { imageFails?: boolean; mainFails?: boolean; arrives?: string } = {}): FakePage {
-    const bridge = (posted: unknown) => this.emit('messageFromWebview', posted as InAppEvent);
-    if (opts.mainFails) this.emit('pageLoadError');
-    this.page = new FakePage(opts.arrives ?? url, opts.mainFails ? null : bridge);
+  /** Where the view is on the screen: Android centres the window and offsets it by x and y. */
+  frame(): ViewRect | null {
+    const v = this.view;
+    if (!v || v.hidden) return null;
+    const { x, y, width, height } = v.window;
+    return {
+      x: Math.floor((this.screen.width - width) / 2) + x,
+      y: Math.floor((this.screen.height - height) / 2) + y,
+      width,
+      height,
+    };
+  }
+  private commit(url: string): void {
     this.emit('urlChangeEvent', { url });
+    this.emit('browserPageLoaded');
+  }
+  /**
+   * A document of `url` arrives: committed (after its redirects, to `redirectsTo`), then loaded (a
+   * failing image reports between). `arrives` is the URL of a document that has replaced it by the
+   * time the app's scripts run.
+   */
+  visit(
+    url: string,
+    opts: { imageFails?: boolean; mainFails?: boolean; arrives?: string; redirectsTo?: string } = {},
+  ): FakePage {
+    const bridge = (posted: unknown) => this.emit('messageFromWebview', posted as InAppEvent);
+    const committed = opts.redirectsTo ?? url;
+    if (opts.mainFails) this.emit('pageLoadError');
+    this.page = new FakePage(opts.arrives ?? committed, opts.mainFails ? null : bridge);
+    this.view?.history.push(committed);
+    this.emit('urlChangeEvent', { url: committed });
     if (opts.imageFails) this.emit('pageLoadError');
     this.emit('browserPageLoaded');
     return this.page;
+  }
+  /** The platform's back button while the view has the focus. */
+  pressBack(): void {
+    const view = this.need(undefined);
+    if (view.history.length > 1 && view.options.activeNativeNavigationForWebview) {
+      view.history.pop();
+      this.commit(view.history.at(-1)!);
+      return;
+    }
+    if (view.options.disableGoBackOnNativeApplication) return;
+    this.emit('closeEvent', { url: view.history.at(-1) ?? '' });
+    this.view = null;
   }
 }
 
@@ -158,10 +257,11 @@ function pageOn(
   url: string,
   auth: WebPageDeps['auth'],
   hooks: WebPageDeps['hooks'],
-  mainFrameErrorsOnly = false,
+  options: NativeWebViewOptions = { mainFrameErrorsOnly: false },
+  onClose: () => void = () => undefined,
 ) {
   const done = { pushed: [] as string[], closed: 0, notices: [] as string[] };
-  const port = nativeWebView({ mainFrameErrorsOnly }, fake);
+  const port = nativeWebView(options, fake);
   const state = new WebPageState(
     { title: 'Forum', url, shareCurrentUrl: true },
     {
@@ -172,7 +272,7 @@ function pageOn(
       launchExternal: () => Promise.resolve(false),
       share: null,
       push: (l) => void done.pushed.push(l),
-      close: () => void done.closed++,
+      close: () => (done.closed++, onClose()),
       notice: (n) => void done.notices.push(n),
     },
     (channels, events) => port.open(host, channels, events),
@@ -225,8 +325,15 @@ describe('the forum on the native web view, with the sign-in of the stand-in ser
   const rows: Row[] = [
     { event: 'a forum page loaded', play: () => void fake.visit(`${FORUM}topic/1`), signedOut: false },
     {
-      event: 'the URL changed to the logout page',
-      play: () => fake.emit('urlChangeEvent', { url: `${FORUM}wp-login.php?action=logout&_wpnonce=9` }),
+      event: 'the logout page committed',
+      play: () => void fake.visit(`${FORUM}wp-login.php?action=logout&_wpnonce=9`),
+      signedOut: true,
+    },
+    {
+      // Android reports no page start: only where the redirects ended, without a click to see.
+      event: 'a page of the forum redirecting to the logout page',
+      play: () =>
+        void fake.visit(`${FORUM}account/leave`, { redirectsTo: `${FORUM}wp-login.php?action=logout&_wpnonce=9` }),
       signedOut: true,
     },
     {
@@ -309,6 +416,7 @@ describe('the forum on the native web view, with the sign-in of the stand-in ser
     },
   ];
   test.each(rows)('$event', async ({ play, signedOut, pushed }) => {
+    const logout = vi.spyOn(bed.auth, 'logout');
     const { done } = open();
     await settle();
     await play();
@@ -325,7 +433,8 @@ describe('the forum on the native web view, with the sign-in of the stand-in ser
         'flush',
       ]);
     } else {
-      await new Promise((r) => setTimeout(r, 20));
+      await settle();
+      expect(logout).not.toHaveBeenCalled();
       expect(logouts()).toBe(0);
       expect(bed.auth.state.kind).toBe('AuthSignedIn');
     }
@@ -356,6 +465,11 @@ describe('the native web view', () => {
     rect = { x: 0, y: 56, width: 412, height: 700 };
   });
   afterEach(() => vi.useRealTimers());
+  const android = (): NativeWebViewOptions => ({
+    mainFrameErrorsOnly: false,
+    centredPlacement: true,
+    screen: () => fake.screen,
+  });
 
   const rows: { platform: string; errorsOnly: boolean; play: (f: FakeInAppBrowser) => void; shown: boolean }[] = [
     {
@@ -396,7 +510,7 @@ describe('the native web view', () => {
   ];
   test.each(rows)('load errors, $platform', async ({ errorsOnly, play, shown }) => {
     vi.useFakeTimers();
-    const { state } = pageOn(fake, FORUM, signedOut, hooks(), errorsOnly);
+    const { state } = pageOn(fake, FORUM, signedOut, hooks(), { mainFrameErrorsOnly: errorsOnly });
     await vi.advanceTimersByTimeAsync(0);
     play(fake);
     await vi.advanceTimersByTimeAsync(LOAD_CHECK_MS);
@@ -421,10 +535,9 @@ describe('the native web view', () => {
     fake.visit(FORUM);
     fake.visit(`${FORUM}topic/1`);
     await vi.waitFor(() => expect(state.state.canGoBack).toBe(true));
-    fake.canGoBack = true;
     await state.back();
+    expect(fake.view?.history).toEqual([FORUM]);
     expect(done.closed).toBe(0);
-    fake.canGoBack = false;
     await Promise.all([state.back(), state.back()]);
     expect(done.closed).toBe(1);
   });
@@ -432,12 +545,12 @@ describe('the native web view', () => {
   test('the platform closing the view closes the page; disposal closes a view still open', async () => {
     const first = pageOn(fake, FORUM, signedOut, hooks());
     await settle();
-    fake.emit('closeEvent', { url: FORUM });
+    fake.visit(FORUM);
+    fake.pressBack();
     expect(first.done.closed).toBe(1);
     first.state.dispose();
     expect(fake.calls).not.toContain('close view-1');
 
-    fake.id = 'view-2';
     const second = pageOn(fake, FORUM, signedOut, hooks());
     await settle();
     second.state.dispose();
@@ -447,14 +560,17 @@ describe('the native web view', () => {
   });
 
   test('the view steps aside while the page is covered or shows its error, and comes back in place', async () => {
-    const { state } = pageOn(fake, FORUM, signedOut, hooks());
+    const { state } = pageOn(fake, FORUM, signedOut, hooks(), android());
     await settle();
+    expect(fake.frame()).toEqual(rect);
     state.setShown(false);
-    expect(fake.calls.at(-1)).toBe('hide view-1');
+    await settle();
+    expect(fake.frame()).toBeNull();
     rect = { x: 0, y: 64, width: 412, height: 690 };
     state.setShown(true);
-    expect(fake.calls.at(-1)).toBe('show view-1');
-    expect(fake.rects.at(-1)).toEqual(rect);
+    // Showing puts back the window saved at hiding; the view is sized after it.
+    await vi.waitFor(() => expect(fake.frame()).toEqual(rect));
+    expect(fake.calls.slice(-2)).toEqual(['show view-1', 'updateDimensions']);
     expect(state.overlay).toBe(true);
   });
 
@@ -465,6 +581,103 @@ describe('the native web view', () => {
     fake.emit('customSchemeIntercepted', { url: 'weixin://dl/x', opened: false });
     await vi.waitFor(() => expect(done.notices).toEqual(['noAppForLink']));
   });
+  type CloseRow = {
+    page: string;
+    onClose: (s: WebPageState) => void;
+    then?: (s: WebPageState) => void | Promise<void>;
+    opened: string[];
+    onScreen: boolean;
+  };
+  const closeRows: CloseRow[] = [
+    {
+      page: "a tab's first page stays: its view comes back in place",
+      onClose: () => undefined,
+      opened: [DOCS, DOCS],
+      onScreen: true,
+    },
+    {
+      page: 'a pushed page goes with its view: none comes back',
+      onClose: (s) => s.dispose(),
+      opened: [DOCS],
+      onScreen: false,
+    },
+    {
+      page: 'a page that back covered gets its view when it is shown again',
+      onClose: (s) => s.setShown(false),
+      then: (s) => s.setShown(true),
+      opened: [DOCS, DOCS],
+      onScreen: true,
+    },
+    {
+      page: 'a covered page reloaded after a logout gets a view, hidden until it is shown',
+      onClose: (s) => s.setShown(false),
+      then: (s) => s.reloadAfterLogout(),
+      opened: [DOCS, DOCS],
+      onScreen: false,
+    },
+  ];
+  test.each(closeRows)("the platform's back on the first page, $page", async ({ onClose, then, opened, onScreen }) => {
+    vi.useFakeTimers();
+    let page: WebPageState | null = null;
+    const { state, done } = pageOn(fake, DOCS, signedOut, hooks(), android(), () => onClose(page!));
+    page = state;
+    await vi.advanceTimersByTimeAsync(0);
+    fake.visit(DOCS);
+    fake.pressBack();
+    expect(done.closed).toBe(1);
+    await vi.advanceTimersByTimeAsync(REOPEN_AFTER_MS);
+    await then?.(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.opened.map((o) => o.url)).toEqual(opened);
+    expect(fake.frame()).toEqual(onScreen ? rect : null);
+    if (opened.length < 2) return;
+    // The new view is the page's: it reports its loads, and the page's disposal closes it.
+    fake.visit(`${DOCS}#2`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.state.progress).toBe(100);
+    state.dispose();
+    expect(fake.calls.at(-1)).toBe('close view-2');
+  });
+});
+
+test.each([
+  {
+    where: 'Android, below the app bar and above the tab bar',
+    rect: [0, 56, 412, 748],
+    screen: [412, 860],
+    centred: true,
+    to: [0, 0],
+  },
+  {
+    where: 'Android, one more pixel of strip above (odd difference)',
+    rect: [0, 57, 412, 747],
+    screen: [412, 860],
+    centred: true,
+    to: [0, 1],
+  },
+  {
+    where: 'Android, the right pane of a wide screen',
+    rect: [400, 56, 400, 288],
+    screen: [800, 400],
+    centred: true,
+    to: [200, 0],
+  },
+  {
+    where: 'Android, a view as large as the screen',
+    rect: [0, 0, 412, 860],
+    screen: [412, 860],
+    centred: true,
+    to: [0, 0],
+  },
+  { where: 'iOS, from the top left corner', rect: [0, 56, 412, 748], screen: [412, 860], centred: false, to: [0, 56] },
+])('the plug-in is told where the view goes: $where', ({ rect: [x, y, width, height], screen, centred, to }) => {
+  const [sw, sh] = screen as [number, number];
+  const placed = pluginPlacement({ x: x!, y: y!, width: width!, height: height! }, { width: sw, height: sh }, centred);
+  expect(placed).toEqual({ x: to[0], y: to[1], width, height });
+  if (!centred) return;
+  // Where Android then draws it: centred in the screen, moved by the offsets.
+  expect(Math.floor((sw - width!) / 2) + placed.x).toBe(x);
+  expect(Math.floor((sh - height!) / 2) + placed.y).toBe(y);
 });
 
 describe('native cookie clearing', () => {

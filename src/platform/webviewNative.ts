@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { InAppBrowser, ToolBarType, type OpenWebViewOptions } from '@capgo/inappbrowser';
+import { InAppBrowser, ToolBarType, type InAppBrowserPlugin } from '@capgo/inappbrowser';
 import type { WebViewChannel, WebViewController, WebViewEvents, WebViewHost, WebViewPort } from './webview';
 
 /** The plug-in's events that a web view listens to. */
@@ -28,17 +28,31 @@ export interface ViewRect {
   height: number;
 }
 
-/** The calls of the in-app browser plug-in that a web view makes. */
-export interface InAppBrowserApi {
-  openWebView(options: OpenWebViewOptions): Promise<{ id: string }>;
-  setUrl(options: { url: string; id?: string }): Promise<unknown>;
-  executeScript(options: { code: string; id?: string }): Promise<void>;
-  goBack(options: { id?: string }): Promise<{ canGoBack: boolean }>;
-  close(options: { id?: string }): Promise<unknown>;
-  show(options: { id?: string }): Promise<void>;
-  hide(options: { id?: string }): Promise<void>;
-  updateDimensions(options: ViewRect & { id?: string }): Promise<void>;
-  addListener(event: InAppEventName, listener: (e: InAppEvent) => void): Promise<PluginListenerHandle>;
+/** The calls of the in-app browser plug-in that a web view makes, as the plug-in types them. */
+export type InAppBrowserApi = Pick<
+  InAppBrowserPlugin,
+  'openWebView' | 'setUrl' | 'executeScript' | 'goBack' | 'close' | 'show' | 'hide' | 'updateDimensions' | 'addListener'
+>;
+
+/** The size of the screen the plug-in places its views on, in CSS pixels. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * What to tell the plug-in so that its view covers `rect`. Android centres the view's window on the
+ * screen and takes x and y as offsets from there, not from the top left corner: a view below the
+ * app bar and above the tab bar would otherwise sit half of both lower.
+ */
+export function pluginPlacement(rect: ViewRect, screen: ScreenSize, centred: boolean): ViewRect {
+  if (!centred) return rect;
+  return {
+    x: Math.round(rect.x + (rect.width - screen.width) / 2),
+    y: Math.round(rect.y + (rect.height - screen.height) / 2),
+    width: rect.width,
+    height: rect.height,
+  };
 }
 
 /** How the platform's web view reports failed loads. */
@@ -48,7 +62,20 @@ export interface NativeWebViewOptions {
    * failing images and scripts, so there the adapter asks the page whether it arrived.
    */
   readonly mainFrameErrorsOnly: boolean;
+  /** Whether the plug-in takes a view's x and y from the screen's centre (Android). */
+  readonly centredPlacement?: boolean;
+  /** The screen the views are placed on; the app's own window unless given. */
+  readonly screen?: () => ScreenSize;
 }
+
+/**
+ * How long a view the platform closed by itself waits before it opens again. Longer than a page's
+ * leave animation: a page that goes with its view has been disposed by then, and a page that stays
+ * (a tab's first page, which back does not close) gets its view back.
+ */
+export const REOPEN_AFTER_MS = 500;
+
+const windowSize = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
 
 /** How long a page that reported a load error has to show it is alive before the error view shows. */
 export const LOAD_CHECK_MS = 2_000;
@@ -115,12 +142,14 @@ class NativeWebView implements WebViewController {
   private id: string | null = null;
   private opening: Promise<string | null> | null = null;
   private disposed = false;
-  /** The plug-in closed the view itself. */
-  private closed = false;
+  /** The URL of a view the plug-in closed by itself, to open again while the page stays; else null. */
+  private lostAt: string | null = null;
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly handles: Promise<PluginListenerHandle>[] = [];
   /** Events that arrived before the plug-in named the view: replayed once it has. */
   private early: [InAppEventName, InAppEvent][] = [];
   private currentUrl = '';
+  private startUrl = '';
   private navigations = 0;
   private loading = false;
   private loadSeq = 0;
@@ -141,42 +170,66 @@ class NativeWebView implements WebViewController {
     private readonly events: WebViewEvents,
     private readonly options: NativeWebViewOptions,
   ) {
-    const names: InAppEventName[] = [
-      'urlChangeEvent',
-      'browserPageLoaded',
-      'pageLoadError',
-      'messageFromWebview',
-      'closeEvent',
-      'customSchemeIntercepted',
-    ];
-    for (const name of names) this.handles.push(plugin.addListener(name, (e) => this.onEvent(name, e)));
+    // One call per event, through the plug-in's own typing of each.
+    this.handles.push(
+      plugin.addListener('urlChangeEvent', (e) => this.onEvent('urlChangeEvent', e)),
+      plugin.addListener('browserPageLoaded', (e) => this.onEvent('browserPageLoaded', e)),
+      plugin.addListener('pageLoadError', (e) => this.onEvent('pageLoadError', e)),
+      plugin.addListener('messageFromWebview', (e) => this.onEvent('messageFromWebview', e)),
+      plugin.addListener('closeEvent', (e) => this.onEvent('closeEvent', e)),
+      plugin.addListener('customSchemeIntercepted', (e) => this.onEvent('customSchemeIntercepted', e)),
+    );
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.place());
     this.resize?.observe(host);
   }
 
+  /** Where the view must go, in the plug-in's terms; null while the host is not on screen. */
   private rect(): ViewRect | null {
     const r = this.host.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0) return null;
-    return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
+    const rect = {
+      x: Math.round(r.left),
+      y: Math.round(r.top),
+      width: Math.round(r.width),
+      height: Math.round(r.height),
+    };
+    if (this.options.centredPlacement !== true) return rect;
+    return pluginPlacement(rect, (this.options.screen ?? windowSize)(), true);
   }
 
   /** Follows the host: its place and size, hidden while the host is (covered page, error view). */
   private place(): void {
+    if (this.disposed) return;
     const id = this.id;
-    if (id === null || this.disposed) return;
     const rect = this.pageShown ? this.rect() : null;
+    if (id === null) {
+      // A view the platform closed comes back once its page is on screen again.
+      if (rect !== null && this.lostAt !== null && this.reopenTimer === null) this.reopen();
+      return;
+    }
     if (rect === null) {
       if (!this.hidden) void this.plugin.hide({ id }).catch(() => undefined);
       this.hidden = true;
       return;
     }
+    if (this.hidden) {
+      this.hidden = false;
+      // Showing restores the window the view had when it was hidden: the size goes after it.
+      void this.plugin
+        .show({ id })
+        .then(() => {
+          const now = this.pageShown ? this.rect() : null;
+          if (now !== null && this.id === id && !this.hidden && !this.disposed)
+            return this.plugin.updateDimensions({ id, ...now });
+        })
+        .catch(() => undefined);
+      return;
+    }
     void this.plugin.updateDimensions({ id, ...rect }).catch(() => undefined);
-    if (this.hidden) void this.plugin.show({ id }).catch(() => undefined);
-    this.hidden = false;
   }
 
   private open(url: string): Promise<string | null> {
-    const rect = this.rect();
+    const rect = this.pageShown ? this.rect() : null;
     this.hidden = rect === null;
     return this.plugin
       .openWebView({
@@ -245,9 +298,12 @@ class NativeWebView implements WebViewController {
         }
         return;
       case 'closeEvent':
-        this.closed = true;
-        this.id = null; // the plug-in has closed it: nothing to close again
+        // The plug-in has closed it (its back on the first page): nothing to close again.
+        this.id = null;
+        this.opening = null;
+        this.lostAt = e.url || this.currentUrl || this.startUrl;
         this.events.closed();
+        this.scheduleReopen();
         return;
     }
   }
@@ -321,18 +377,37 @@ class NativeWebView implements WebViewController {
     this.events.channelMessage(channel.name, post.message);
   }
 
+  /** Opens the view the platform closed again, unless the page has gone or is not on screen. */
+  private scheduleReopen(): void {
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      this.place();
+    }, REOPEN_AFTER_MS);
+  }
+
+  private reopen(): void {
+    const url = this.lostAt;
+    if (url === null || this.disposed) return;
+    void this.load(url).catch(() => undefined);
+  }
+
   private async viewId(): Promise<string> {
     const id = this.id ?? (await this.opening);
-    if (id === null || this.closed || this.disposed) throw new Error('the web view is closed');
+    if (id === null || this.disposed) throw new Error('the web view is closed');
     return id;
   }
 
   async load(url: string): Promise<void> {
     if (this.disposed) return;
+    this.startUrl ||= url;
     this.loading = true;
     this.linkRefused = false;
     this.events.progress(0);
     if (this.opening === null) {
+      // The first load, or one after the platform closed the view: a view of its own, history anew.
+      this.lostAt = null;
+      this.navigations = 0;
       this.opening = this.open(url);
       await this.opening;
       return;
@@ -363,6 +438,7 @@ class NativeWebView implements WebViewController {
     if (this.disposed) return;
     this.disposed = true;
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
     this.resize?.disconnect();
     for (const h of this.handles) void h.then((x) => x.remove()).catch(() => undefined);
     if (this.id !== null) void this.plugin.close({ id: this.id }).catch(() => undefined);
@@ -370,41 +446,7 @@ class NativeWebView implements WebViewController {
   }
 }
 
-/**
- * The plug-in's listener call for one event, through its own typing of that event, so a name it
- * does not have, or a report it shapes otherwise, does not compile.
- */
-function addPluginListener(event: InAppEventName, listener: (e: InAppEvent) => void): Promise<PluginListenerHandle> {
-  switch (event) {
-    case 'urlChangeEvent':
-      return InAppBrowser.addListener('urlChangeEvent', listener);
-    case 'browserPageLoaded':
-      return InAppBrowser.addListener('browserPageLoaded', listener);
-    case 'pageLoadError':
-      return InAppBrowser.addListener('pageLoadError', listener);
-    case 'messageFromWebview':
-      return InAppBrowser.addListener('messageFromWebview', listener);
-    case 'closeEvent':
-      return InAppBrowser.addListener('closeEvent', listener);
-    case 'customSchemeIntercepted':
-      return InAppBrowser.addListener('customSchemeIntercepted', listener);
-  }
-}
-
-/** The plug-in's calls, bound. */
-const pluginApi = (): InAppBrowserApi => ({
-  openWebView: (o) => InAppBrowser.openWebView(o),
-  setUrl: (o) => InAppBrowser.setUrl(o),
-  executeScript: (o) => InAppBrowser.executeScript(o),
-  goBack: (o) => InAppBrowser.goBack(o),
-  close: (o) => InAppBrowser.close(o),
-  show: (o) => InAppBrowser.show(o),
-  hide: (o) => InAppBrowser.hide(o),
-  updateDimensions: (o) => InAppBrowser.updateDimensions(o),
-  addListener: addPluginListener,
-});
-
 /** The embedded web view of a phone, on the in-app browser plug-in. */
-export function nativeWebView(options: NativeWebViewOptions, plugin: InAppBrowserApi = pluginApi()): WebViewPort {
+export function nativeWebView(options: NativeWebViewOptions, plugin: InAppBrowserApi = InAppBrowser): WebViewPort {
   return { open: (host, channels, events) => new NativeWebView(plugin, host, channels, events, options) };
 }

@@ -5,10 +5,12 @@ import { SIM_UUID } from '../../../sim/gattLayout';
 import type { SimFaults } from '../../../sim/faults';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { SimBle } from '../../../sim/SimBle';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
-import { uuid16 } from '../../platform/ble/BlePort';
+import { uuid16, type BleChooser } from '../../platform/ble/BlePort';
+import { PICK_SERVICES } from '../scan/pickServices';
 import { platformProvider } from '../../platform/platformProvider';
 import { bleConnProvider, type BleConnNotifier } from './bleConnProvider';
 import type { BleConnState } from './bleConnState';
@@ -403,5 +405,50 @@ describe('races between connects and disconnects', () => {
     expect(conns(a).slice(-2)).toEqual(['connect', 'disconnect']);
     expect([linkOf(a), linkOf(b)]).toEqual(['disconnected', 'disconnected']);
     expect(conn.state).toMatchObject({ status: 'disconnected', device: null });
+  });
+});
+
+describe('in a browser, which gives the page only the services its chooser named', () => {
+  /** The bench as a browser's link: every service its chooser did not name stays hidden. */
+  class BrowserBle extends SimBle {
+    named = new Set<string>();
+    readonly chooser: BleChooser = {
+      pick: async () => null,
+      granted: async () => [],
+      canScan: () => false,
+      available: () => true,
+    };
+    override async discoverServices(id: string) {
+      return (await super.discoverServices(id)).filter((s) => this.named.has(s.uuid));
+    }
+  }
+  let browser: BrowserBle;
+  beforeEach(() => {
+    container.dispose();
+    platform.ble.dispose();
+    browser = new BrowserBle(world);
+    platform = { ...simPlatform(world), ble: browser };
+    container = new Container();
+    container.override(platformProvider, platform);
+    conn = container.read(bleConnProvider);
+  });
+
+  test.each([
+    { strings: AppStringsEn, note: 'The browser shows only the services named when the device was picked' },
+    { strings: AppStringsZh, note: '浏览器只提供选择设备时列出的服务' },
+  ])('a module whose data service was not named fails with the reason: $note', async ({ strings, note }) => {
+    AppStrings.current = strings;
+    browser.named = new Set([uuid16('180a'), uuid16('1800'), SIM_UUID.isscService]);
+    const m = add({ model: 'QRV-KQ373S' }); // its data service is fff0
+    await connectTo(m);
+    expect(conn.state).toMatchObject({ status: 'error', servicesHidden: true });
+    expect(conn.state.errorText).toContain(note);
+  });
+
+  test('a module whose data service was named connects; its link is marked as a browser one', async () => {
+    browser.named = new Set(PICK_SERVICES);
+    await connectTo(add({ model: 'QRV-KQ373S' }));
+    expect(conn.state).toMatchObject({ status: 'connected', servicesHidden: true });
+    expect(conn.state.writeCharacteristic?.characteristic).toBe(SIM_UUID.fff2);
   });
 });

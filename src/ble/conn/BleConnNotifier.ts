@@ -177,6 +177,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
             freshConnState('error', null, {
               errorText: tr('连接失败：', 'Connection failed: ') + errorText(e),
               step: 'error',
+              servicesHidden: this.platform.ble.chooser !== undefined,
             }),
           );
           return;

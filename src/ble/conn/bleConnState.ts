@@ -54,6 +54,8 @@ export interface BleConnState {
   /** All services of the connected device, in discovery order. */
   readonly services: readonly GattService[];
   readonly errorText: string | null;
+  /** The link is a browser's, which hides the services its chooser did not name. */
+  readonly servicesHidden: boolean;
   readonly writeCharacteristic: BleCharRef | null;
   /** Negotiated MTU, 0 = not yet read. */
   readonly mtu: number;
@@ -73,13 +75,14 @@ export type BleConnChanges = Partial<Omit<BleConnState, 'device' | 'writeCharact
 export function freshConnState(
   status: BleConnStatus,
   device: BleDevice | null,
-  rest: { errorText?: string; step?: string } = {},
+  rest: { errorText?: string; step?: string; servicesHidden?: boolean } = {},
 ): BleConnState {
   return Object.freeze({
     status,
     device,
     services: [],
     errorText: rest.errorText ?? null,
+    servicesHidden: rest.servicesHidden ?? false,
     writeCharacteristic: null,
     mtu: 0,
     mtuOverride: 0,

@@ -5,6 +5,7 @@ import { uuid16, type BleDevice, type GattService } from '../../platform/ble/Ble
 import { readCharString } from '../info/readCharString';
 import { pickWriteCharacteristic } from '../write/pickWriteCharacteristic';
 import type { AttemptGuard } from './attemptGuard';
+import { browserServicesNote } from './browserServices';
 import { copyDeviceInfo, emptyDeviceInfo, freshConnState, type BleConnState } from './bleConnState';
 import type { ConnHost } from './connHost';
 import { connLog, errorText } from './connLog';
@@ -39,7 +40,7 @@ export async function runConnectAttempt(
 ): Promise<void> {
   const { ble } = host;
   const id = device.id;
-  hooks.publish(freshConnState('connecting', device, { step: 'init' }));
+  hooks.publish(freshConnState('connecting', device, { step: 'init', servicesHidden: ble.chooser !== undefined }));
   if (ble.isScanning()) await guard.run(ble.stopScan());
   hooks.watchLink(device, guard);
 
@@ -67,8 +68,11 @@ export async function runConnectAttempt(
       dis = s; // the last one found is used
     else if (!nonUsableServiceUuids.includes(s.uuid)) usable.push(s);
   }
-  if (usable.length === 0)
-    throw new AppError('bleGatt', tr('设备未暴露任何可用业务服务', 'No available services found.'));
+  if (usable.length === 0) {
+    // A browser hides every service its chooser did not name: the likely cause there.
+    const text = tr('设备未暴露任何可用业务服务', 'No available services found.');
+    throw new AppError('bleGatt', ble.chooser ? `${text} ${browserServicesNote()}` : text);
+  }
 
   let info = emptyDeviceInfo;
   if (dis) {

@@ -1,5 +1,6 @@
 import { delay } from '../../core/timeout';
 import type { BlePort } from '../../platform/ble/BlePort';
+import { PICK_SERVICES } from '../scan/pickServices';
 import { connLog, errorText } from './connLog';
 
 const DISCONNECT_TRIES = 2;
@@ -26,7 +27,7 @@ export async function disconnectWithRetry(ble: BlePort, deviceId: string): Promi
  */
 export async function disconnectLeftovers(ble: BlePort, own: Set<string>): Promise<void> {
   try {
-    const held = (await ble.connectedDevices()).filter((d) => own.has(d.id));
+    const held = (await ble.connectedDevices(PICK_SERVICES)).filter((d) => own.has(d.id));
     if (held.length > 0) {
       connLog(`系统连接表兜底：${held.length} 个设备`);
       for (const d of held) if (ble.connectionStates().get(d.id) === 'connected') await disconnectWithRetry(ble, d.id);

@@ -12,6 +12,7 @@ import { IonChip, IonInput } from '../../app/ui/laterControls';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DevicePropertiesArgs } from '../../app/router/routeArgs';
 import { useStrings } from '../../app/strings';
+import { browserServicesNote } from '../conn/browserServices';
 import { useRead, useWatch } from '../../core/scope';
 import type { GattService } from '../../platform/ble/BlePort';
 import type { BleConnNotifier } from '../conn/BleConnNotifier';
@@ -176,7 +177,8 @@ function MtuControls({ conn, s }: { conn: BleConnNotifier; s: BleConnState }) {
 export function DevicePropertiesPage(args: DevicePropertiesArgs) {
   const conn = useRead(bleConnProvider);
   const s = useWatch(conn);
-  const texts = propsTexts(useStrings());
+  const t = useStrings();
+  const texts = propsTexts(t);
   const [polling] = useState(() => new DeviceInfoPolling(conn));
 
   useEffect(() => polling.maybeStart(), [s, polling]);
@@ -251,6 +253,11 @@ export function DevicePropertiesPage(args: DevicePropertiesArgs) {
                 <ServiceBlock key={`${svc.uuid}-${i}`} service={svc} />
               ))}
             </Section>
+          )}
+          {s.servicesHidden && (
+            <div className="props-hidden-services" style={{ fontSize: 12, color: '#666', padding: '0 4px' }}>
+              {browserServicesNote(t)}
+            </div>
           )}
         </div>
       </IonContent>

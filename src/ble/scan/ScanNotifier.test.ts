@@ -330,6 +330,7 @@ describe('in a browser', () => {
       },
       granted: async () => this.grantedIds.map((id) => ({ id, platformName: `sys-${id}` })),
       canScan: () => true,
+      available: () => true,
     };
   }
 

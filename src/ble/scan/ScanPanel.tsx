@@ -58,13 +58,19 @@ export function ScanPanel({ title, onDeviceTap, actions, tabIndex }: ScanPanelPr
   // Only a browser has a chooser: there it is the way to a device, and scanning needs a pull.
   const chooser = container.read(platformProvider).ble.chooser;
   const idleText = chooser
-    ? chooser.canScan()
-      ? tr('下拉开始扫描，或点击“选择设备”', 'Pull down to scan, or tap "Pick a device"', t)
-      : tr(
-          '此浏览器不能扫描附近设备：请点击“选择设备”，在浏览器的列表中选择模组',
-          'This browser cannot scan for devices: tap "Pick a device" and choose the module in the browser\'s list',
+    ? !chooser.available()
+      ? tr(
+          '此浏览器不支持蓝牙，无法在此选择或扫描设备',
+          'This browser has no Bluetooth: devices cannot be picked or scanned here',
           t,
         )
+      : chooser.canScan()
+        ? tr('下拉开始扫描，或点击“选择设备”', 'Pull down to scan, or tap "Pick a device"', t)
+        : tr(
+            '此浏览器不能扫描附近设备：请点击“选择设备”，在浏览器的列表中选择模组',
+            'This browser cannot scan for devices: tap "Pick a device" and choose the module in the browser\'s list',
+            t,
+          )
     : undefined;
   // Nothing may be awaited before the chooser opens: the browser opens it only inside the tap.
   const pick = () =>

@@ -221,7 +221,12 @@ test.each([
 ])('in a browser the panel %s', async (_name, canScan, pulledStarts) => {
   panel.dispose();
   const before = starts();
-  const chooser: BleChooser = { pick: async () => null, granted: async () => [], canScan: () => canScan };
+  const chooser: BleChooser = {
+    pick: async () => null,
+    granted: async () => [],
+    canScan: () => canScan,
+    available: () => true,
+  };
   Object.assign(platform.ble, { chooser });
   panel = new ScanPanelController(container, 1, (m) => toasts.push(m));
   panel.start();

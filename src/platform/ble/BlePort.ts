@@ -65,6 +65,8 @@ export interface BleChooser {
   granted(): Promise<readonly BleDevice[]>;
   /** Whether the browser scans for advertisements at all; where it does, only from a user gesture. */
   canScan(): boolean;
+  /** Whether the browser has Bluetooth at all; without it the chooser cannot open. */
+  available(): boolean;
 }
 
 /** The Bluetooth LE central as the scanner, connection manager and tools use it. */
@@ -105,8 +107,11 @@ export interface BlePort {
   disconnect(deviceId: string): Promise<void>;
   /** Link states by remote id, as the platform holds them now. */
   connectionStates(): ReadonlyMap<string, LinkState>;
-  /** Devices the platform holds as connected (this app's and others'). */
-  connectedDevices(): Promise<readonly BleDevice[]>;
+  /**
+   * Devices the platform holds as connected (this app's and others'). `services` are those the app
+   * uses: iOS lists only the devices that have one of them, and none when given none.
+   */
+  connectedDevices(services: readonly string[]): Promise<readonly BleDevice[]>;
   /** The browser's device chooser; a platform that scans freely (a phone, the bench) has none. */
   readonly chooser?: BleChooser;
 }

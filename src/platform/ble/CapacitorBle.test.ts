@@ -1,4 +1,4 @@
-import type { BleService, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleService, BluetoothLePlugin, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCode } from '../../core/errors';
 import { BLE_BOUNDS } from './bleBounds';
@@ -26,11 +26,20 @@ class FakeClient implements BleClientApi {
   notify = new Map<string, (v: DataView) => void>();
   written: { ch: string; bytes: number[]; withResponse: boolean }[] = [];
 
+  /** The plug-in's client runs every call after the one before (its queue); false runs them at once. */
+  queued = false;
+  private tail: Promise<unknown> = Promise.resolve();
   private go<T>(m: Method, run: () => T): Promise<T> {
     this.calls.push(m);
-    if (this.hang.has(m)) return never();
-    const err = this.fail.get(m);
-    return err ? Promise.reject(err) : Promise.resolve().then(run);
+    const job = (): Promise<T> => {
+      if (this.hang.has(m)) return never();
+      const err = this.fail.get(m);
+      return err ? Promise.reject(err) : Promise.resolve().then(run);
+    };
+    if (!this.queued) return job();
+    const p = this.tail.then(job);
+    this.tail = p.catch(() => undefined);
+    return p;
   }
   initialize = () => this.go('initialize', () => undefined);
   isEnabled = () => this.go('isEnabled', () => true);
@@ -74,20 +83,36 @@ class FakeClient implements BleClientApi {
     this.go('startNotifications', () => void this.notify.set(c, cb));
   /** What the platform holds connected besides the other app's device X. */
   held = new Set<string>();
-  getConnectedDevices = () =>
-    this.go('getConnectedDevices', () => [
-      { deviceId: 'X', name: 'Other' },
-      ...[...this.held].map((deviceId) => ({ deviceId })),
-    ]);
+  /**
+   * iOS lists a connected device only when asked for one of its services (the other app's X has
+   * only Heart Rate; this app's devices have the services set above), and none when asked for none.
+   */
+  ios = false;
+  getConnectedDevices = (services: string[]) =>
+    this.go('getConnectedDevices', () => {
+      const all = [
+        { device: { deviceId: 'X', name: 'Other' }, services: ['180D'] },
+        ...[...this.held].map((deviceId) => ({ device: { deviceId }, services: this.services.map((s) => s.uuid) })),
+      ];
+      const asked = new Set(services.map(toUuid128));
+      return all.filter((d) => !this.ios || d.services.some((s) => asked.has(toUuid128(s)))).map((d) => d.device);
+    });
   /** What the browser's chooser answers: the device the user picks, or the error it rejects with. */
   chooser: { deviceId: string; name?: string } | Error = new Error('no chooser answer set');
   askedServices: string[] = [];
-  requestDevice = (o?: { optionalServices?: string[] }) =>
-    this.go('requestDevice', () => {
-      this.askedServices = o?.optionalServices ?? [];
-      if (this.chooser instanceof Error) throw this.chooser;
-      return this.chooser;
-    });
+  private answerChooser(o?: { optionalServices?: string[] }) {
+    this.askedServices = o?.optionalServices ?? [];
+    if (this.chooser instanceof Error) throw this.chooser;
+    return this.chooser;
+  }
+  requestDevice = (o?: { optionalServices?: string[] }) => this.go('requestDevice', () => this.answerChooser(o));
+  /** The plug-in itself, below its client's queue. */
+  readonly bridge: Pick<BluetoothLePlugin, 'requestDevice'> = {
+    requestDevice: (o) => {
+      this.calls.push('bridge.requestDevice');
+      return Promise.resolve().then(() => this.answerChooser(o));
+    },
+  };
   getDevices = (ids: string[]) =>
     this.go('getDevices', () => ids.map((id) => ({ deviceId: id, name: `granted-${id}` })));
 }
@@ -103,7 +128,11 @@ const advert = (id: string, rssi: number, extra: Partial<PluginScanResult> = {})
 let client: FakeClient;
 let ble: CapacitorBle;
 const make = (platform = 'android', webScan = false, grantedIds?: () => Promise<string[]>) =>
-  new CapacitorBle(client, { platform, webScanAvailable: () => webScan, webGrantedIds: grantedIds });
+  new CapacitorBle(
+    client,
+    { platform, webBluetooth: () => true, webScanAvailable: () => webScan, webGrantedIds: grantedIds },
+    client.bridge,
+  );
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeClient();
@@ -289,7 +318,26 @@ describe('link state and the connection table', () => {
     await ble.connect('A', { mtu: 512, timeoutMs: 6_000 });
     await ble.disconnect('A');
     expect(states).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
-    expect(await ble.connectedDevices()).toEqual([{ id: 'X', platformName: 'Other' }]);
+    expect(await ble.connectedDevices([])).toEqual([{ id: 'X', platformName: 'Other' }]);
+  });
+
+  it('on iOS a device the system holds is seen through the services the app uses', async () => {
+    client.ios = true;
+    ble = make('ios');
+    client.services = [{ uuid: 'FFF0', characteristics: [] }];
+    client.held.add('A');
+    expect(await ble.connectedDevices([])).toEqual([]);
+    expect((await ble.connectedDevices([full('fff0'), full('180a')])).map((d) => d.id)).toEqual(['A']);
+    // The disconnect's own check asks with the services found on the device.
+    const fresh = make('ios');
+    await fresh.connect('A', { mtu: 512, timeoutMs: 6_000 });
+    await fresh.discoverServices('A');
+    client.onDisconnect = null;
+    await fresh.disconnect('A');
+    expect(fresh.connectionStates().get('A')).toBe('connected');
+    client.held.delete('A');
+    await fresh.disconnect('A');
+    expect(fresh.connectionStates().get('A')).toBe('disconnected');
   });
 
   it('a disconnect leaves a device connected in the table until the platform no longer holds it', async () => {
@@ -378,6 +426,18 @@ describe('in a browser', () => {
     expect(make('android').chooser).toBeUndefined();
   });
 
+  it('opens the chooser at once while a connect given up on still holds the plug-in queue', async () => {
+    ble = make('web', false);
+    client.queued = true;
+    client.hang.add('connect');
+    const abandoned = settle(ble.connect('A', { mtu: 512, timeoutMs: 6_000 }), 6_000);
+    expect(await abandoned).toMatchObject({ code: expect.any(String) });
+    client.chooser = { deviceId: 'P1', name: 'QRV-KQ373S' };
+    const picked = ble.chooser!.pick([full('fff0')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await picked).toEqual({ id: 'P1', platformName: 'QRV-KQ373S' });
+  });
+
   it('brings back granted devices through the plug-in, and lists nothing where the browser cannot', async () => {
     ble = make('web', true, () => Promise.resolve(['G1', 'G2']));
     expect(await ble.chooser!.granted()).toEqual([
@@ -390,7 +450,7 @@ describe('in a browser', () => {
     client.calls.length = 0;
     ble = make('web', false);
     expect(await ble.chooser!.granted()).toEqual([]);
-    expect(await ble.connectedDevices()).toEqual([]);
+    expect(await ble.connectedDevices([])).toEqual([]);
     expect(client.calls).toEqual([]);
   });
 });

@@ -1,4 +1,10 @@
-import { BleClient, ScanMode, type BleDevice as PluginDevice } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  BluetoothLe,
+  ScanMode,
+  type BleDevice as PluginDevice,
+  type BluetoothLePlugin,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { AppError, type ErrorCode } from '../../core/errors';
 import type { Unsubscribe } from '../../core/notifier';
@@ -43,6 +49,8 @@ export type BleClientApi = Pick<
 /** What the adapter needs to know of where it runs. */
 export interface BleEnv {
   readonly platform: string;
+  /** Whether the browser has Web Bluetooth at all. */
+  readonly webBluetooth: () => boolean;
   /** Whether the browser offers advertisement scanning (behind a Chromium flag). */
   readonly webScanAvailable: () => boolean;
   /** The ids of the devices the site was granted before; absent where the browser cannot list them. */
@@ -61,6 +69,7 @@ const defaultEnv = (): BleEnv => {
   const getDevices = bt?.getDevices?.bind(bt);
   return {
     platform: Capacitor.getPlatform(),
+    webBluetooth: () => webBluetooth() !== undefined,
     webScanAvailable: () => typeof webBluetooth()?.requestLEScan === 'function',
     ...(getDevices ? { webGrantedIds: () => getDevices().then((list) => list.map((d) => d.id)) } : {}),
   };
@@ -81,18 +90,27 @@ export class CapacitorBle implements BlePort {
   private readonly linkListeners = new KeyedListeners<LinkState>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly states = new Map<string, LinkState>();
+  /** Services the app asked for or found on its devices: what the platform's connected list is asked with. */
+  private readonly knownServices = new Set<string>();
   /** Only a browser has one: there a device is reached only after the user picked it. */
   readonly chooser: BleChooser | undefined;
 
+  /**
+   * @param chooserCall the plug-in's own chooser call, past its client's queue: a connect still
+   *   trying in that queue would hold the chooser until it gives up, and by then the tap that
+   *   opens it has lapsed.
+   */
   constructor(
     private readonly client: BleClientApi = BleClient,
     private readonly env: BleEnv = defaultEnv(),
+    private readonly chooserCall: Pick<BluetoothLePlugin, 'requestDevice'> = BluetoothLe,
   ) {
     this.chooser = this.web
       ? {
           pick: (services) => this.pickDevice(services),
           granted: () => this.grantedDevices(),
           canScan: () => this.env.webScanAvailable(),
+          available: () => this.env.webBluetooth(),
         }
       : undefined;
   }
@@ -209,6 +227,7 @@ export class CapacitorBle implements BlePort {
     const services = await withTimeout(this.client.getServices(deviceId), BLE_BOUNDS.discoverMs).catch((e: unknown) => {
       throw wrap('bleGatt', e);
     });
+    for (const s of services) this.knownServices.add(toUuid128(s.uuid));
     return services.map((s) => ({
       uuid: toUuid128(s.uuid),
       characteristics: s.characteristics.map((c) => ({
@@ -269,7 +288,10 @@ export class CapacitorBle implements BlePort {
     if (this.states.get(deviceId) !== 'connected') return;
     // The plug-in's callback may come later; the platform's own list settles it now. A device it
     // still holds stays connected in the table, so the caller's retry can see it and try again.
-    const held = await withTimeout(this.client.getConnectedDevices([]), BLE_BOUNDS.disconnectMs).then(
+    const held = await withTimeout(
+      this.client.getConnectedDevices([...this.knownServices]),
+      BLE_BOUNDS.disconnectMs,
+    ).then(
       (list: PluginDevice[]) => list.some((d) => d.deviceId === deviceId),
       () => true,
     );
@@ -280,17 +302,19 @@ export class CapacitorBle implements BlePort {
     return new Map(this.states);
   }
 
-  async connectedDevices(): Promise<readonly BleDevice[]> {
+  async connectedDevices(services: readonly string[]): Promise<readonly BleDevice[]> {
     // A browser that cannot list its granted devices cannot tell which are connected either.
     if (this.web && !this.env.webGrantedIds) return [];
-    const list: PluginDevice[] = await this.client.getConnectedDevices([]);
+    for (const s of services) this.knownServices.add(s);
+    // iOS lists a device held by the system only when asked for one of its services.
+    const list: PluginDevice[] = await this.client.getConnectedDevices([...this.knownServices]);
     return list.map((d) => this.known(d));
   }
 
   private async pickDevice(optionalServices: readonly string[]): Promise<BleDevice | null> {
     await this.init();
     try {
-      return this.known(await this.client.requestDevice({ optionalServices: [...optionalServices] }));
+      return this.known(await this.chooserCall.requestDevice({ optionalServices: [...optionalServices] }));
     } catch (e) {
       // Closing the chooser (also one that found nothing) is the user's answer, not a failure.
       if ((e as Error)?.name === 'NotFoundError' || /cancel/i.test(String((e as Error)?.message))) return null;

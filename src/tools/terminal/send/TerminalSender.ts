@@ -1,3 +1,4 @@
+import { withServicesNote } from '../../../ble/conn/browserServices';
 import { effectiveMtu } from '../../../ble/write/mtuLimits';
 import { toolWriteCharacteristic } from '../../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../../ble/write/writeMode';
@@ -113,7 +114,8 @@ export class TerminalSender extends Notifier<SendView> {
     const ch = toolWriteCharacteristic(s);
     const deviceId = s.device?.id;
     // Only into the page's own device: a link to another one is not the terminal's to write to.
-    if (!deviceId || !this.host.connectedToPage()) return this.host.toast(texts.noWritable);
+    if (!deviceId || !this.host.connectedToPage())
+      return this.host.toast(withServicesNote(texts.noWritable, !ch && s.servicesHidden));
     if (!ch) return this.host.toast(noWritableText(s));
     const text = this.state.inputText;
     if (text.length === 0) return;

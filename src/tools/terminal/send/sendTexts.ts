@@ -1,6 +1,7 @@
 import { AppStrings, tr } from '../../../app/strings';
 import type { BleConnState } from '../../../ble/conn/bleConnState';
-import { lacksDataWrite } from '../../../ble/write/pickWriteCharacteristic';
+import { withServicesNote } from '../../../ble/conn/browserServices';
+import { lacksDataWrite, toolWriteCharacteristic } from '../../../ble/write/pickWriteCharacteristic';
 import { noDataWriteText } from '../../shared/dataWriteText';
 
 /** The texts of the send area and of the checks that the file panel shares. */
@@ -18,4 +19,8 @@ export const sendTexts = (t: AppStrings = AppStrings.current) => ({
 
 /** Why nothing can be written to the page's device: its data service has nothing writable, or no link. */
 export const noWritableText = (s: BleConnState, t: AppStrings = AppStrings.current): string =>
-  lacksDataWrite(s) ? noDataWriteText(t) : sendTexts(t).noWritable;
+  withServicesNote(
+    lacksDataWrite(s) ? noDataWriteText(t) : sendTexts(t).noWritable,
+    s.servicesHidden && !toolWriteCharacteristic(s),
+    t,
+  );

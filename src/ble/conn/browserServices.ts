@@ -1,0 +1,16 @@
+import { AppStrings, tr } from '../../app/strings';
+
+/**
+ * Why a browser's link may lack a module's data service: a browser grants only the services that
+ * its chooser named when the device was picked, and keeps the others from the page altogether.
+ */
+export const browserServicesNote = (t: AppStrings = AppStrings.current) =>
+  tr(
+    '浏览器只提供选择设备时列出的服务，模组的其他服务在此不可见',
+    'The browser shows only the services named when the device was picked; the module’s other services are hidden here',
+    t,
+  );
+
+/** A "nothing to write to" text, with the browser's reason where the link is a browser's. */
+export const withServicesNote = (text: string, hidden: boolean, t: AppStrings = AppStrings.current) =>
+  hidden ? `${text}\n${browserServicesNote(t)}` : text;
