@@ -21,10 +21,25 @@ export async function holdCode(page: Page, name: string) {
 }
 
 /** Fails every request for a page's code until `heal`. */
+/**
+ * Fails every request for a page's code until `heal`. After that the URL that failed goes on
+ * failing until the app is loaded again, as in a browser that keeps a failed module for the life
+ * of the document; a URL it has not seen gets through.
+ */
 async function failCode(page: Page, name: string) {
   let failing = true;
-  await page.route(codeOf(name), (route) => (failing ? route.abort('connectionreset') : route.continue()));
-  return { heal: () => void (failing = false) };
+  let keptFailed = false;
+  page.on('load', () => void (keptFailed = false));
+  await page.route(codeOf(name), (route) => {
+    const seen = new URL(route.request().url()).search === '';
+    return failing || (keptFailed && seen) ? route.abort('connectionreset') : route.continue();
+  });
+  return {
+    heal: () => {
+      failing = false;
+      keptFailed = true;
+    },
+  };
 }
 
 export const tabBar = (page: Page) => page.locator('#home-tab-bar');
