@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 
 /** The page element of the route being built, once it exists. */
 const FrameContext = createContext<{ readonly el: HTMLElement | null } | null>(null);
@@ -11,9 +11,10 @@ const FrameContext = createContext<{ readonly el: HTMLElement | null } | null>(n
  */
 export function PageFrame({ children }: { children: ReactNode }) {
   const [el, setEl] = useState<HTMLElement | null>(null);
+  const frame = useMemo(() => ({ el }), [el]);
   return (
     <IonPage ref={setEl}>
-      <FrameContext.Provider value={{ el }}>{children}</FrameContext.Provider>
+      <FrameContext.Provider value={frame}>{children}</FrameContext.Provider>
     </IonPage>
   );
 }
