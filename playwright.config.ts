@@ -26,7 +26,7 @@ const chromiumArgs = [
   '--no-first-run',
 ];
 /** A browser project on the production build, with the Web Bluetooth that the flags give. */
-const webProject = (name: string, testMatch: string, flags: string[]) => ({
+const webProject = (name: string, testMatch: string | string[], flags: string[]) => ({
   name,
   testMatch,
   use: {
@@ -52,7 +52,7 @@ export default defineConfig({
   projects: [
     { name: 'bench', testMatch: '**/*.e2e.ts' },
     // Desktop Chrome as shipped: Web Bluetooth's chooser, no scanning, no list of granted devices.
-    webProject('web', 'web/chooser.web.ts', ['--enable-features=WebBluetooth']),
+    webProject('web', ['web/chooser.web.ts', 'web/lazy.web.ts'], ['--enable-features=WebBluetooth']),
     // With the experimental flag on: scanning from a gesture and the granted devices at start, kept
     // across a reload by the newer permission store.
     webProject('web-flagged', 'web/flagged.web.ts', [

@@ -274,6 +274,21 @@ export class AuthNotifier extends Notifier<AuthState> {
     const e = this.generation;
     this.inFlightRefresh = null;
     this.deps.api.forgetRefresh();
+    try {
+      await this.signIn(identifier, password, e);
+    } catch (err) {
+      // Still the latest word: a logout this login overtook dropped its own sign-out as older, so
+      // the failure settles it; nothing of the attempt stays behind.
+      if (this.generation === e) {
+        this.deps.api.accessToken = null;
+        this.refreshToken = null;
+        if (isSignedIn(this.state)) this.writeAuthState(authSignedOut, e);
+      }
+      throw err;
+    }
+  }
+
+  private async signIn(identifier: string, password: string, e: number): Promise<void> {
     const json = await this.deps.api.apiPost(
       '/api/v1/auth/login',
       { identifier: identifier.trim(), password, client: 'app' },

@@ -217,6 +217,22 @@ test('a local logout whose store clearing outlasts a new login does not undo tha
   expect(bed.container.read(signedInFlag).value).toBe(true);
 });
 
+test.each([
+  ['succeeds', BENCH_USER.password, { kind: 'AuthSignedIn', flag: true, tokens: true }],
+  ['is refused', 'wrong-pass-1', { kind: 'AuthSignedOut', flag: false, tokens: false }],
+])('a login that starts while a logout clears the store and %s wins cleanly', async (_, password, want) => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await signIn();
+  bed.store.write$ = 'hang';
+  const out = bed.auth.logoutLocal();
+  bed.store.write$ = 'ok';
+  const login = bed.auth.login(BENCH_USER.username, password).catch(() => undefined);
+  await vi.advanceTimersByTimeAsync(10_000);
+  await Promise.all([out, login]);
+  const tokens = bed.api.accessToken !== null && bed.store.values.get(REFRESH_TOKEN_KEY) !== undefined;
+  expect({ kind: bed.auth.state.kind, flag: bed.container.read(signedInFlag).value, tokens }).toEqual(want);
+});
+
 test('the flag follows the state, and while suppressed it stores without telling anyone', async () => {
   const flag = bed.container.read(signedInFlag);
   const heard: boolean[] = [];

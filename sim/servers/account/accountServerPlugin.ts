@@ -84,6 +84,9 @@ export function benchAccountServer(): AccountServer {
 export function accountServerPlugin(server: AccountServer): Plugin {
   return {
     name: 'bench-account-server',
+    // The dev server's own CORS would answer every preflight before the stand-in sees it, granting
+    // any method, header and local origin; the stand-in answers them as strictly as the real server.
+    config: () => ({ server: { cors: false } }),
     configureServer(vite) {
       vite.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]!;

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
 import { showConfirmDialog } from '../../app/dialogs/confirmDialog';
 import { showMessageDialog } from '../../app/dialogs/messageDialog';
@@ -24,6 +24,7 @@ import { AccountCenterState, type CenterState } from './AccountCenterState';
 import { PointsView } from './PointsView';
 import { ProfileRow } from './ProfileRow';
 import { profileRows, shownUser, toNextLevelText } from './profileView';
+import { AppPage } from '../../app/router/pageFrame';
 
 const dismissKeyboard = () => {
   const focused = document.activeElement;
@@ -47,7 +48,7 @@ export function AccountCenterPage({ welcome }: AccountArgs) {
   const user = shownUser(authState);
   const points = s.view === 'points';
   return (
-    <IonPage className="acc-screen">
+    <AppPage className="acc-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -67,7 +68,7 @@ export function AccountCenterPage({ welcome }: AccountArgs) {
           </div>
         ) : null}
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { showMessageDialog } from '../../app/dialogs/messageDialog';
 import type { FromArgs } from '../../app/router/routeArgs';
@@ -21,6 +21,7 @@ import {
 } from './kit/accountKit';
 import { LoginFlow } from './LoginFlow';
 import { useScreenFlow } from './useScreenFlow';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** The sign-in page: e-mail or user name and password, with links to registration and password reset. */
 export function LoginPage({ from }: FromArgs) {
@@ -32,7 +33,7 @@ export function LoginPage({ from }: FromArgs) {
   const forOta = isOtaLocation(pathOfLocation(from ?? ''));
   const submit = () => void flow.submit();
   return (
-    <IonPage className="acc-screen">
+    <AppPage className="acc-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -102,6 +103,6 @@ export function LoginPage({ from }: FromArgs) {
           </AccCaption>
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { FromArgs } from '../../app/router/routeArgs';
 import { tr, useStrings, type AppStrings } from '../../app/strings';
@@ -19,6 +19,7 @@ import {
 import { nameCheckHint } from './nameCheckHint';
 import { RegisterFlow, type RegisterState } from './RegisterFlow';
 import { useScreenFlow } from './useScreenFlow';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** The registration page: the form until an account is registered, then where to find the mail. */
 export function RegisterPage({ from }: FromArgs) {
@@ -27,7 +28,7 @@ export function RegisterPage({ from }: FromArgs) {
   const [flow, s] = useScreenFlow((moves) => new RegisterFlow(auth, moves, from));
   const back = () => flow.back();
   return (
-    <IonPage className="acc-screen">
+    <AppPage className="acc-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -47,7 +48,7 @@ export function RegisterPage({ from }: FromArgs) {
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }
 

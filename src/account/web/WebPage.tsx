@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
   useIonToast,
@@ -29,6 +28,7 @@ import { externalWebView } from './externalView';
 import { hostOf } from './webUrls';
 import { WebPageState, type WebPageNotice } from './WebPageState';
 import './webPage.css';
+import { AppPage } from '../../app/router/pageFrame';
 
 const SNACK_MS = 4_000;
 /** Above the router, below the dialogs: system back walks the web history first. */
@@ -88,7 +88,7 @@ export function WebPage(args: WebPageArgs) {
   useIonViewDidEnter(() => state?.setShown(true), [state]);
 
   return (
-    <IonPage>
+    <AppPage>
       <IonHeader>
         <IonToolbar>
           {/* The app-bar back goes through the page's back: web history first, one close at most. */}
@@ -121,7 +121,7 @@ export function WebPage(args: WebPageArgs) {
           <div ref={host} className="app-web-host" data-title={start.title} hidden={!!state?.state.errorText} />
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }
 

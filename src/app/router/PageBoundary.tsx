@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { errorText } from '../../core/appLog';
 import { reportFrameworkError } from '../fatal';
 import { tr, useStrings } from '../strings';
+import { PageCodeError } from './lazyPage';
 import { tabIndexOfPath, tabRoots } from './tabRoots';
+import { AppPage } from './pageFrame';
 
 interface CatchProps {
   children: ReactNode;
@@ -50,12 +52,14 @@ function PageErrorView({ error, retry, pathname }: { error: unknown; retry: () =
   const router = useIonRouter();
   const navigate = useNavigate();
   const tabRoot = (tabRoots as readonly string[]).includes(pathname);
+  // Page code the browser will not fetch again in this document: the app starts again at this page.
+  const again = error instanceof PageCodeError && error.reloadToRetry ? () => window.location.reload() : retry;
   const back = () => {
     if (router.canGoBack()) router.goBack();
     else navigate(tabRoots[tabIndexOfPath(pathname)] ?? '/test', { replace: true });
   };
   return (
-    <IonPage className="app-page-error">
+    <AppPage className="app-page-error">
       <IonHeader>
         <IonToolbar>
           <IonTitle>{tr('页面出错', 'Page error', t)}</IonTitle>
@@ -66,7 +70,7 @@ function PageErrorView({ error, retry, pathname }: { error: unknown; retry: () =
           {tr('此页面出错，无法显示：', 'This page failed to show: ', t) + errorText(error)}
         </p>
         {tabRoot ? (
-          <IonButton expand="block" onClick={retry}>
+          <IonButton expand="block" onClick={again}>
             {tr('重试', 'Retry', t)}
           </IonButton>
         ) : (
@@ -75,6 +79,6 @@ function PageErrorView({ error, retry, pathname }: { error: unknown; retry: () =
           </IonButton>
         )}
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,19 +1,29 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { AppPage } from './pageFrame';
 
-/** A page with the app's app bar (a back button when it can go back), its title and a body. */
-export function TitledPage({ title, children, id }: { title: string; children?: ReactNode; id?: string }) {
+/**
+ * A page with the app's app bar (a back button when it can go back), its title and a body;
+ * `busy` while the body is still to come.
+ */
+export function TitledPage(p: {
+  title: string;
+  children?: ReactNode;
+  id?: string;
+  className?: string;
+  busy?: boolean;
+}) {
   return (
-    <IonPage id={id}>
+    <AppPage id={p.id} className={p.className}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton text="" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{p.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
-    </IonPage>
+      <IonContent aria-busy={p.busy || undefined}>{p.children}</IonContent>
+    </AppPage>
   );
 }

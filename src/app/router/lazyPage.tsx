@@ -1,74 +1,86 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
+import { useStrings, type AppStrings } from '../strings';
+import { TitledPage } from './TitledPage';
 
 /**
- * What the outlet shows while a page's code loads: the outline of a page, an app bar over an
- * empty body. The outlet needs a page element as soon as a route mounts; the page itself takes
- * the view over once its code is in.
+ * A page's code that did not arrive. `reloadToRetry` when loading it again here cannot help: the
+ * browser keeps a failed module for the life of the document, and a fresh copy was not to be had.
  */
-/** How long a page that replaced its placeholder may stay invisible before it is shown. */
-const REVEAL_AFTER_MS = 350;
-
-export function PagePlaceholder({ onElement }: { onElement?: (el: HTMLElement | null) => void }) {
-  return (
-    <IonPage className="page-loading" aria-busy="true" ref={onElement}>
-      <IonHeader>
-        <IonToolbar />
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+export class PageCodeError extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly reloadToRetry: boolean,
+  ) {
+    super(cause instanceof Error ? cause.message || cause.name : String(cause));
+    this.name = 'PageCodeError';
+  }
 }
+
+// The browsers that name the module they could not fetch: Chromium and Firefox.
+const FAILED_MODULE = /dynamically imported module:?\s*(\S+)/i;
+const RETRY_PARAM = 'retry';
+
+/** The module a failed import names, without the query a retry added; null when it names none. */
+function failedModuleUrl(e: unknown): string | null {
+  const m = e instanceof Error ? FAILED_MODULE.exec(e.message) : null;
+  if (!m) return null;
+  try {
+    const url = new URL(m[1]!, document.baseURI);
+    url.searchParams.delete(RETRY_PARAM);
+    return url.href;
+  } catch {
+    return null;
+  }
+}
+
+type PageModule<P, K extends string> = { [key in K]: ComponentType<P> };
+
+/** A page whose code loads on first opening, with `prefetch` to load it now (it never fails). */
+export type LazyPage<P> = ((props: P) => ReactNode) & { prefetch(): Promise<void>; displayName?: string };
 
 /**
  * A page whose code loads when it is first opened, so that start-up loads only the shell and the
- * Test tab. `load` imports the page's module and `name` picks the page from it. A failed load
- * is thrown where the page renders, for the error boundary above it; the next opening tries again.
+ * Test tab. `load` imports the page's module, `name` picks the page from it, and `title` names it
+ * in the app bar that shows at once, inside the route's page element, while the code loads. A
+ * failed load is thrown where the page renders, for the error boundary above it; the next opening
+ * (or the boundary's retry) fetches the code afresh.
  */
 export function lazyPage<P extends object, K extends string>(
-  load: () => Promise<{ [key in K]: ComponentType<P> }>,
+  load: () => Promise<PageModule<P, K>>,
   name: K,
-): ComponentType<P> {
+  title: (t: AppStrings, props: P) => string,
+): LazyPage<P> {
   let Page: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
-  const ensure = () =>
-    (loading ??= load().then(
-      (m) => void (Page = m[name]),
+  /** The module to fetch afresh, once a load failed; a browser answers its failed URL from memory. */
+  let failedUrl: string | null = null;
+  let freshTries = 0;
+  const ensure = (): Promise<void> => {
+    if (Page) return Promise.resolve();
+    if (loading) return loading;
+    const fresh = failedUrl !== null;
+    const attempt = fresh ? importFresh<PageModule<P, K>>(failedUrl!, ++freshTries) : load();
+    return (loading = attempt.then(
+      (m) => {
+        if (typeof m[name] !== 'function') throw new Error(`no page ${name} in its module`);
+        Page = m[name];
+      },
       (e: unknown) => {
         loading = null;
-        throw e;
+        failedUrl = failedModuleUrl(e) ?? failedUrl;
+        throw new PageCodeError(e, failedUrl === null || fresh);
       },
     ));
+  };
 
-  function LazyPage(props: P) {
+  function Lazy(props: P) {
+    const t = useStrings();
     const { pathname } = useLocation();
     const [ownPath] = useState(pathname);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setLoaded] = useState(false);
     const built = useRef(false);
-    // The placeholder, where it stood and what stood beside it: the page that takes its place
-    // arrives after the outlet ran its transition for the placeholder, so the outlet neither
-    // shows it nor marks it as a page one can go back from.
-    const placeholder = useRef<{ el: HTMLElement; host: Element; before: Set<Element> } | null>(null);
-    const shown = Page !== null && (built.current || pathname === ownPath);
-    useLayoutEffect(() => {
-      const was = placeholder.current;
-      if (!shown || !was) return;
-      placeholder.current = null;
-      const mine = [...was.host.children].filter((el) => !was.before.has(el) && el.classList.contains('ion-page'));
-      if (was.el.classList.contains('can-go-back')) for (const el of mine) el.classList.add('can-go-back');
-      const reveal = () => {
-        for (const el of mine) if (!el.classList.contains('ion-page-hidden')) el.classList.remove('ion-page-invisible');
-      };
-      // After the outlet had its chance to run a transition of its own.
-      const timer = setTimeout(reveal, REVEAL_AFTER_MS);
-      return () => clearTimeout(timer);
-    }, [shown]);
-    const onPlaceholder = (el: HTMLElement | null) => {
-      if (el?.parentElement && placeholder.current?.el !== el)
-        placeholder.current = { el, host: el.parentElement, before: new Set(el.parentElement.children) };
-    };
     useEffect(() => {
       if (Page) return;
       let live = true;
@@ -79,14 +91,54 @@ export function lazyPage<P extends object, K extends string>(
       return () => void (live = false);
     }, []);
     if (failure) throw failure.error;
-    // A page element registers with the outlet for the location it was built at, and the outlet
-    // then shows it: code that arrives after the user moved on waits until its page is current.
-    if (Page && shown) {
+    // A page starts its work when built (a tool connects its device): code that arrives after the
+    // user moved on builds the page once it is current again. Built once, it stays.
+    if (Page && (built.current || pathname === ownPath)) {
       built.current = true;
       return <Page {...props} />;
     }
-    return <PagePlaceholder onElement={onPlaceholder} />;
+    // The frame's app bar and title at once; the body waits for the code.
+    return <TitledPage className="page-loading" title={title(t, props)} busy />;
   }
-  LazyPage.displayName = `Lazy(${name})`;
-  return LazyPage;
+  return Object.assign(Lazy, { displayName: `Lazy(${name})`, prefetch: () => ensure().catch(() => undefined) });
+}
+
+/**
+ * Fetches the pages' code one page at a time while the app is idle, once the first screen is up,
+ * so that a first opening finds its code there and start-up never waits for it.
+ */
+export function prefetchWhenIdle(pages: readonly { prefetch(): Promise<void> }[]): () => void {
+  let stopped = false;
+  let cancel = () => undefined as void;
+  const idle = (then: () => void) => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(then, { timeout: PREFETCH_IDLE_WAIT_MS });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(then, PREFETCH_IDLE_WAIT_MS);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  const next = (i: number) => {
+    if (stopped || i >= pages.length) return;
+    idle(() => void pages[i]!.prefetch().then(() => next(i + 1)));
+  };
+  const start = () => next(0);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return () => {
+    stopped = true;
+    cancel();
+    window.removeEventListener('load', start);
+  };
+}
+
+/** How long a prefetch waits for an idle moment before it goes ahead anyway. */
+const PREFETCH_IDLE_WAIT_MS = 1_000;
+
+/** A fresh copy of a module, under a URL the browser has not seen. */
+function importFresh<M>(url: string, n: number): Promise<M> {
+  const fresh = new URL(url);
+  fresh.searchParams.set(RETRY_PARAM, String(n));
+  return import(/* @vite-ignore */ fresh.href) as Promise<M>;
 }

@@ -1,4 +1,4 @@
-import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { Fragment, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, type Location } from 'react-router-dom';
 import { signedInFlag } from '../../account/signedInFlag';
@@ -7,6 +7,7 @@ import { useContainer, useRead, useWatch } from '../../core/scope';
 import type { RouteInput } from './routeArgs';
 import { needsSignIn, resolveRedirects } from './signInGate';
 import { tabIndexOfPath } from './tabRoots';
+import { AppPage } from './pageFrame';
 
 /** What a navigation carries in the history entry besides the location. */
 interface NavState {
@@ -82,7 +83,7 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
   if (signedIn && !shown) setShown(true);
   // Left standing under the sign-in page, a gated page would confuse the page stack of the next sign-in.
   if (!signedIn && shown && needsSignIn(ownPath) && !flag.suppressed) setShown(false);
-  return shown || signedIn ? children : <IonPage />;
+  return shown || signedIn ? children : <AppPage />;
 }
 
 /**

@@ -1,31 +1,115 @@
-// The route table: every page of the app, one import line each. A page that belongs to a feature
-// not built yet comes from placeholders.tsx. Pages behind the tabs and tiles load when first opened
+// The route table: every page of the app. Pages behind the tabs and tiles load when first opened
 // (`lazyPage`); the Test tab's home comes with the shell.
 import type { ReactElement } from 'react';
 import { appSettingsProvider } from '../settings/appSettings';
 import { Routed, SignedInOnly } from './navigation';
 import * as a from './routeArgs';
 import { lazyPage } from './lazyPage';
+import { isOtaLocation } from './signInGate';
+import { tr } from '../strings';
 import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';
 import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { OtaDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 
-const LoginPage = lazyPage(() => import('../../account/screens/LoginPage'), 'LoginPage');
-const RegisterPage = lazyPage(() => import('../../account/screens/RegisterPage'), 'RegisterPage');
-const AccountCenterPage = lazyPage(() => import('../../account/center/AccountCenterPage'), 'AccountCenterPage');
-const WebPage = lazyPage(() => import('../../account/web/WebPage'), 'WebPage');
-const KeylessUnlockPage = lazyPage(() => import('../../tools/unlock/KeylessUnlockPage'), 'KeylessUnlockPage');
-const DataTerminalPage = lazyPage(() => import('../../tools/terminal/DataTerminalPage'), 'DataTerminalPage');
-const DevicePropertiesPage = lazyPage(() => import('../../ble/props/DevicePropertiesPage'), 'DevicePropertiesPage');
-const OtaPage = lazyPage(() => import('../../ota/page/OtaPage'), 'OtaPage');
-const PtestPage = lazyPage(() => import('../../ptest/page/PtestPage'), 'PtestPage');
-const DevProbePage = lazyPage(() => import('../../tools/devprobe/DevProbePage'), 'DevProbePage');
-const DevsetPage = lazyPage(() => import('../../tools/devset/DevsetPage'), 'DevsetPage');
-const DevsetExecPage = lazyPage(() => import('../../tools/devset/DevsetExecPage'), 'DevsetExecPage');
-const CommandToolPage = lazyPage(() => import('../../tools/cmdtool/CommandToolPage'), 'CommandToolPage');
-const DocsPage = lazyPage(() => import('../docs/DocsPage'), 'DocsPage');
-const SettingsPage = lazyPage(() => import('../settings/SettingsPage'), 'SettingsPage');
+// Each names its page in the app bar that shows at once, while its code loads.
+const LoginPage = lazyPage(
+  () => import('../../account/screens/LoginPage'),
+  'LoginPage',
+  (t, a) =>
+    isOtaLocation((a.from ?? '').split(/[?#]/)[0]!)
+      ? tr('设备升级', 'OTA Update', t)
+      : tr('账号中心', 'Account Center', t),
+);
+const RegisterPage = lazyPage(
+  () => import('../../account/screens/RegisterPage'),
+  'RegisterPage',
+  (t) => tr('注册账号', 'Create account', t),
+);
+const AccountCenterPage = lazyPage(
+  () => import('../../account/center/AccountCenterPage'),
+  'AccountCenterPage',
+  (t) => tr('我的账号', 'My Account', t),
+);
+const WebPage = lazyPage(
+  () => import('../../account/web/WebPage'),
+  'WebPage',
+  (_, a) => a.title,
+);
+const KeylessUnlockPage = lazyPage(
+  () => import('../../tools/unlock/KeylessUnlockPage'),
+  'KeylessUnlockPage',
+  (t) => tr('无感开锁', 'Keyless Unlock', t),
+);
+const DataTerminalPage = lazyPage(
+  () => import('../../tools/terminal/DataTerminalPage'),
+  'DataTerminalPage',
+  (t) => tr('连接中…', 'Connecting…', t),
+);
+const DevicePropertiesPage = lazyPage(
+  () => import('../../ble/props/DevicePropertiesPage'),
+  'DevicePropertiesPage',
+  (t, a) => a.name || tr('蓝牙设备', 'BLE Device', t),
+);
+const OtaPage = lazyPage(
+  () => import('../../ota/page/OtaPage'),
+  'OtaPage',
+  (t) => tr('设备升级', 'OTA Update', t),
+);
+const PtestPage = lazyPage(
+  () => import('../../ptest/page/PtestPage'),
+  'PtestPage',
+  (t) => tr('生产测试', 'Production Test', t),
+);
+const DevProbePage = lazyPage(
+  () => import('../../tools/devprobe/DevProbePage'),
+  'DevProbePage',
+  (t) => tr('开发者模式 · BLE 诊断', 'Developer mode - BLE diagnostics', t),
+);
+const DevsetPage = lazyPage(
+  () => import('../../tools/devset/DevsetPage'),
+  'DevsetPage',
+  (t) => tr('参数修改', 'Parameters', t),
+);
+const DevsetExecPage = lazyPage(
+  () => import('../../tools/devset/DevsetExecPage'),
+  'DevsetExecPage',
+  (t) => tr('连接中...', 'Connecting...', t),
+);
+const CommandToolPage = lazyPage(
+  () => import('../../tools/cmdtool/CommandToolPage'),
+  'CommandToolPage',
+  (t) => tr('连接中...', 'Connecting...', t),
+);
+const DocsPage = lazyPage(
+  () => import('../docs/DocsPage'),
+  'DocsPage',
+  (t) => tr('文档', 'Docs', t),
+);
+const SettingsPage = lazyPage(
+  () => import('../settings/SettingsPage'),
+  'SettingsPage',
+  () => 'Vornel',
+);
+
+/** Every page whose code loads on first opening, the tab roots first. */
+export const lazyPages = [
+  SettingsPage,
+  KeylessUnlockPage,
+  DocsPage,
+  DataTerminalPage,
+  DevicePropertiesPage,
+  PtestPage,
+  LoginPage,
+  AccountCenterPage,
+  RegisterPage,
+  WebPage,
+  CommandToolPage,
+  DevsetPage,
+  DevsetExecPage,
+  DevProbePage,
+  OtaPage,
+] as const;
 
 /** One route: its path pattern and the page built for it. */
 export interface RouteDef {

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   chatbubblesOutline,
   cloudUploadOutline,
@@ -19,6 +19,7 @@ import { openAccountOrLogin } from './openAccountOrLogin';
 import { openForum } from './openForum';
 import './settings.css';
 import { SettingsTile } from './SettingsTile';
+import { AppPage } from '../router/pageFrame';
 
 /** The Config tab: six tiles in three rows, and the language choice in the app bar. */
 export function SettingsPage() {
@@ -48,7 +49,7 @@ export function SettingsPage() {
   ];
   const languageTip = isZh(t) ? '语言 / Language' : 'Language';
   return (
-    <IonPage>
+    <AppPage>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Vornel</IonTitle>
@@ -70,6 +71,6 @@ export function SettingsPage() {
           ))}
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -14,7 +14,9 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/scope';
 import { DisposeWhenClosed } from '../router/navigation';
 import { PageBoundary } from '../router/PageBoundary';
-import { rootRoutes, tabRoutes } from '../router/routes';
+import { prefetchWhenIdle } from '../router/lazyPage';
+import { PageFrame } from '../router/pageFrame';
+import { lazyPages, rootRoutes, tabRoutes } from '../router/routes';
 import { tabIndexOfPath, tabRoots } from '../router/tabRoots';
 import { tr, useStrings } from '../strings';
 import { leaveGuardDialogs } from './leaveGuards';
@@ -89,6 +91,9 @@ export function HomeShell() {
     };
   }, [switcher]);
 
+  // The first screen is up: the other pages' code comes in while the app is idle.
+  useEffect(() => prefetchWhenIdle(lazyPages), []);
+
   const selected = tabIndexOfPath(pathname);
   useEffect(() => switcher.followBranch(selected), [switcher, selected]);
   return (
@@ -100,7 +105,9 @@ export function HomeShell() {
             path={r.path}
             element={
               <DisposeWhenClosed>
-                <PageBoundary>{r.element}</PageBoundary>
+                <PageFrame>
+                  <PageBoundary>{r.element}</PageBoundary>
+                </PageFrame>
               </DisposeWhenClosed>
             }
           />

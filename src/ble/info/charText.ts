@@ -10,5 +10,8 @@ export function charText(bytes: Uint8Array): string {
   return s.replace(EDGE_SPACE, '');
 }
 
+/** Whether a text value says nothing: empty, or only NULs (a module's unset string field). */
+export const saysNothing = (text: string): boolean => /^\0*$/.test(text);
+
 /** A characteristic value as hex bytes ("01 02 AB"). */
 export const charHex = (bytes: Uint8Array): string => formatHexBytes(bytes);

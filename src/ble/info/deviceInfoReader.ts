@@ -7,7 +7,7 @@ import { copyDeviceInfo } from '../conn/bleConnState';
 import type { ConnHost } from '../conn/connHost';
 import { connLog, errorText } from '../conn/connLog';
 import { DIS_SERVICE } from '../conn/standardServiceUuids';
-import { charHex, charText } from './charText';
+import { charHex, charText, saysNothing } from './charText';
 import { DIS_READ_TIMEOUT_MS, readCharString } from './readCharString';
 
 type InfoField = Exclude<keyof DeviceInfo, 'deviceName'>;
@@ -68,7 +68,7 @@ export class DeviceInfoReader {
         const dis = findDisService(this.host.state);
         if (!dis) return '';
         const model = await readCharString(this.host.ble, this.deviceId(), dis, MODEL_UUID);
-        if (model) return model;
+        if (!saysNothing(model)) return model;
       } catch (e) {
         connLog(`readModelNumber 第 ${t} 次失败：${errorText(e)}`);
       }
@@ -77,7 +77,7 @@ export class DeviceInfoReader {
     return '';
   }
 
-  /** Reads serial, software and firmware revisions; an empty read keeps the old value. */
+  /** Reads serial, software and firmware revisions; an empty (or all-NUL) read keeps the old value. */
   async readDisStrings(): Promise<void> {
     const dis = findDisService(this.host.state);
     if (!dis) {
@@ -95,7 +95,7 @@ export class DeviceInfoReader {
       }
     }
     const changes: { -readonly [K in InfoField]?: string } = {};
-    for (const f of ['serial', 'software', 'firmware'] as const) if (read[f]) changes[f] = read[f];
+    for (const f of ['serial', 'software', 'firmware'] as const) if (!saysNothing(read[f] ?? '')) changes[f] = read[f];
     this.host.update({ deviceInfo: copyDeviceInfo(this.host.state.deviceInfo, changes) });
     connLog(
       `DIS 2A25=${read.serial ?? ''} 2A28=${read.software ?? ''} 2A26=${read.firmware ?? ''} (已尝试; 空值说明模组未暴露该特征)`,
@@ -104,7 +104,7 @@ export class DeviceInfoReader {
 
   /**
    * One pass over every Device Information characteristic, publishing after each read; an empty
-   * read never replaces a known value. Never overlaps itself.
+   * (or all-NUL) read never replaces a known value. Never overlaps itself.
    */
   async refreshDeviceInfo(): Promise<void> {
     if (this.busyToken) return;
@@ -132,7 +132,7 @@ export class DeviceInfoReader {
         // A module that answers one read empty keeps what it told before: the model drives the
         // write mode and the MTU limit, and losing it mid-connection would change both.
         const known = this.host.state.deviceInfo;
-        const changes = value || !known[row.field] ? { [row.field]: value } : {};
+        const changes = !saysNothing(value) || saysNothing(known[row.field]) ? { [row.field]: value } : {};
         this.host.update({ deviceInfo: copyDeviceInfo(known, changes) });
         if (ch.uuid === MODEL_UUID) this.afterModelRead();
       }

@@ -105,7 +105,7 @@ describe('refreshDeviceInfo', () => {
 });
 
 describe('readDisStrings and readModelNumber', () => {
-  test('an old value that reads empty is kept, by readDisStrings and by refreshDeviceInfo', async () => {
+  test('an old value that reads empty or all NULs is kept by readDisStrings', async () => {
     const m = await connected({ model: 'QRV-KQ373S', dis: { serial: 'SN-1' } });
     await settle(conn.readDisStrings());
     expect(conn.state.deviceInfo).toMatchObject({ serial: 'SN-1', software: 'V1.2.3', firmware: 'V1.2.3' });
@@ -113,8 +113,18 @@ describe('readDisStrings and readModelNumber', () => {
     m.set({ dis: { serial: '' } });
     await settle(conn.readDisStrings());
     expect(conn.state.deviceInfo.serial).toBe('SN-1');
-    // The model answering empty once must not turn the module into an unknown one.
-    m.use({ onRead: (_, ref) => (ref.characteristic === uuid16('2a24') ? new Uint8Array() : undefined) });
+    m.set({ dis: { serial: '\0\0\0\0' } });
+    await settle(conn.readDisStrings());
+    expect(conn.state.deviceInfo.serial).toBe('SN-1');
+  });
+
+  test.each([
+    ['empty', []],
+    ['only NULs', [0, 0, 0, 0, 0, 0, 0, 0]],
+  ])('a model read that answers %s keeps the known model, its write mode and MTU limit', async (_, bytes) => {
+    const m = await connected({ model: 'QRV-KQ373S', dis: { serial: 'SN-1' } });
+    await settle(conn.readDisStrings());
+    m.use({ onRead: (_c, ref) => (ref.characteristic === uuid16('2a24') ? new Uint8Array(bytes) : undefined) });
     await settle(conn.refreshDeviceInfo());
     expect(conn.state.deviceInfo).toMatchObject({ model: 'QRV-KQ373S', serial: 'SN-1', manufacturer: 'Vornel' });
     const model = conn.state.deviceInfo.model;

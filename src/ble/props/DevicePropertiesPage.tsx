@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { IonChip, IonInput } from '../../app/ui/laterControls';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DevicePropertiesArgs } from '../../app/router/routeArgs';
@@ -33,6 +24,7 @@ import {
   shownDisFields,
 } from './devicePropertiesModel';
 import { propsTexts } from './propsTexts';
+import { AppPage } from '../../app/router/pageFrame';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
@@ -190,7 +182,7 @@ export function DevicePropertiesPage(args: DevicePropertiesArgs) {
   const cards = serviceCards(s.services);
 
   return (
-    <IonPage className="device-properties">
+    <AppPage className="device-properties">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -261,6 +253,6 @@ export function DevicePropertiesPage(args: DevicePropertiesArgs) {
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

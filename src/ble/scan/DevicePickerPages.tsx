@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { useAppNavigator } from '../../app/router/navigation';
 import type { ToolPickerArgs } from '../../app/router/routeArgs';
@@ -8,6 +7,7 @@ import { deviceDisplayName } from './deviceDisplayName';
 import { devicePickProvider } from './devicePick';
 import { ScanPanel } from './ScanPanel';
 import type { ScanRecord } from './scanRecord';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** A picker that closes with {id, name}; the opener awaits it through `pickDevice`. */
 function ResultPicker({ title, tabIndex }: { title: string; tabIndex: number }) {
@@ -23,9 +23,9 @@ function ResultPicker({ title, tabIndex }: { title: string; tabIndex: number }) 
     [channel, nav],
   );
   return (
-    <IonPage>
+    <AppPage>
       <ScanPanel title={title} tabIndex={tabIndex} onDeviceTap={onTap} />
-    </IonPage>
+    </AppPage>
   );
 }
 
@@ -56,12 +56,12 @@ export function ToolDevicePickerPage({ mode, batch }: ToolPickerArgs) {
     [commands, batch, nav],
   );
   return (
-    <IonPage>
+    <AppPage>
       <ScanPanel
         title={commands ? tr('指令工具', 'Commands', t) : tr('参数修改', 'Parameters', t)}
         tabIndex={2}
         onDeviceTap={onTap}
       />
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useAppNavigator } from '../../app/router/navigation';
@@ -6,6 +6,7 @@ import { tr, useStrings } from '../../app/strings';
 import { deviceDisplayName } from './deviceDisplayName';
 import { ScanPanel } from './ScanPanel';
 import type { ScanRecord } from './scanRecord';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** The location of the data terminal of a device; the id is URI-component encoded. */
 export const terminalPathOf = (deviceId: string): string => `/test/device/${encodeURIComponent(deviceId)}`;
@@ -17,7 +18,7 @@ export function TestHomePage() {
   const onTap = useCallback((r: ScanRecord) => nav.push(terminalPathOf(r.device.id), deviceDisplayName(r)), [nav]);
   const label = tr('生产测试', 'Production Test', t);
   return (
-    <IonPage>
+    <AppPage>
       <ScanPanel
         title="Vornel"
         tabIndex={1}
@@ -28,6 +29,6 @@ export function TestHomePage() {
           </IonButton>
         }
       />
-    </IonPage>
+    </AppPage>
   );
 }

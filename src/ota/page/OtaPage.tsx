@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -27,6 +26,7 @@ import { OtaPageFlow, type OtaBackNav } from './OtaPageFlow';
 import { otaPageTexts } from './otaPageTexts';
 import { useHardwareBack } from '../../app/router/useHardwareBack';
 import { ServerFwOverlay } from './ServerFwOverlay';
+import { AppPage } from '../../app/router/pageFrame';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -97,7 +97,7 @@ export function OtaPage(routeArgs: OtaPageArgs) {
 
   const canStart = !busy && s.deviceId !== '' && s.fileName !== null && s.status !== 'done';
   return (
-    <IonPage className="ota-page">
+    <AppPage className="ota-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -171,6 +171,6 @@ export function OtaPage(routeArgs: OtaPageArgs) {
         </Section>
       </IonContent>
       {s.serverPanel.visible ? <ServerFwOverlay panel={s.serverPanel} flow={flow} t={t} /> : null}
-    </IonPage>
+    </AppPage>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -26,6 +25,7 @@ import { PTEST_COLORS as C } from './ptestColors';
 import { PtestPageState } from './PtestPageState';
 import { RecordsSection } from './RecordsSection';
 import { RunPanel } from './RunPanel';
+import { AppPage } from '../../app/router/pageFrame';
 import './ptestPage.css';
 
 type Mounted = { readonly current: boolean };
@@ -152,7 +152,7 @@ export function PtestPage() {
   }, [container]);
 
   return (
-    <IonPage className="ptest-page">
+    <AppPage className="ptest-page">
       <IonHeader>
         <IonToolbar style={pageStyle}>
           <IonButtons slot="start">
@@ -164,6 +164,6 @@ export function PtestPage() {
       <IonContent style={pageStyle}>
         {st ? <PtestBody st={st} mounted={mounted} dialogs={dialogs.current} /> : <Loading />}
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

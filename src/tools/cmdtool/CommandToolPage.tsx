@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonTextarea } from '../../app/ui/laterControls';
 import { useEffect, useState } from 'react';
 import type { CommandToolArgs } from '../../app/router/routeArgs';
@@ -19,6 +10,7 @@ import { useContainer, useRead, useWatch } from '../../core/scope';
 import { ToolLog } from '../shared/ToolLog';
 import { CommandToolState } from './CommandToolState';
 import { commandToolTexts, commandToolTitle } from './commandToolTexts';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** A terminal for AT commands to the picked module. */
 export function CommandToolPage({ id, name }: CommandToolArgs) {
@@ -50,7 +42,7 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
   );
 
   return (
-    <IonPage className="command-tool">
+    <AppPage className="command-tool">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -83,6 +75,6 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

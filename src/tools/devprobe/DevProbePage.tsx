@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -29,6 +28,7 @@ import { DevProbeState, type DevProbeSnapshot } from './DevProbeState';
 import { Badge, Card, GREEN, PropRow, RED, Row } from './probeCards';
 import { orDash, probeFacts } from './probeFacts';
 import { connStatusText, probeOutcomeText, probeVerdictText, ruleText } from './probeRules';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** How long the copy notice stays. */
 const SNACK_MS = 4_000;
@@ -87,7 +87,7 @@ export function DevProbePage(_args: object) {
 
   if (snap.view === 'recovering')
     return (
-      <IonPage className="devprobe-page">
+      <AppPage className="devprobe-page">
         <Header title={x.title} />
         <IonContent>
           <div
@@ -106,7 +106,7 @@ export function DevProbePage(_args: object) {
             {conn.errorText ? <div style={{ color: RED }}>{conn.errorText}</div> : null}
           </div>
         </IonContent>
-      </IonPage>
+      </AppPage>
     );
 
   if (snap.view === 'list') {
@@ -117,7 +117,7 @@ export function DevProbePage(_args: object) {
           ? noDataWriteText(t)
           : (conn.errorText ?? '');
     return (
-      <IonPage className="devprobe-page">
+      <AppPage className="devprobe-page">
         <Header title={x.title} />
         <Notice text={x.notice} />
         {status ? (
@@ -129,12 +129,12 @@ export function DevProbePage(_args: object) {
           </div>
         ) : null}
         <ScanPanel title="" tabIndex={CONFIG_TAB} onDeviceTap={(r) => void probe.connectProbeDevice(r)} />
-      </IonPage>
+      </AppPage>
     );
   }
 
   return (
-    <IonPage className="devprobe-page">
+    <AppPage className="devprobe-page">
       <Header
         title={x.title}
         actions={
@@ -164,7 +164,7 @@ export function DevProbePage(_args: object) {
           <MainCards conn={conn} snap={snap} probe={probe} x={x} command={command} setCommand={setCommand} />
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }
 

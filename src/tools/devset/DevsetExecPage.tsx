@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DevsetBatchArgs } from '../../app/router/routeArgs';
 import { useRouteAware } from '../../app/router/routeObserver';
@@ -9,6 +9,7 @@ import { useContainer, useRead, useWatch } from '../../core/scope';
 import { commandToolTitle } from '../cmdtool/commandToolTexts';
 import { ToolLog } from '../shared/ToolLog';
 import { DevsetExecState } from './DevsetExecState';
+import { AppPage } from '../../app/router/pageFrame';
 
 /** Applies the batch to its device and shows the progress; the user leaves with back. */
 export function DevsetExecPage({ batch }: DevsetBatchArgs) {
@@ -40,7 +41,7 @@ export function DevsetExecPage({ batch }: DevsetBatchArgs) {
   );
 
   return (
-    <IonPage className="devset-exec">
+    <AppPage className="devset-exec">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -57,6 +58,6 @@ export function DevsetExecPage({ batch }: DevsetBatchArgs) {
           <ToolLog className="devset-exec-log" text={view.logText} scrollTick={view.scrollTick} />
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -18,6 +17,7 @@ import { useContainer, useWatch } from '../../core/scope';
 import { DEVSET_CUSTOM_ROWS, type DevsetRow } from './devsetData';
 import { paramLabel, devsetPageTexts } from './devsetPageTexts';
 import { DevsetPageState, type DevsetRowList } from './DevsetPageState';
+import { AppPage } from '../../app/router/pageFrame';
 
 const rowStyle: React.CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '4px 12px' };
 const fieldStyle = { flex: '1 1 0', minWidth: 0, minHeight: 40, '--border-radius': '4px' } as React.CSSProperties;
@@ -144,7 +144,7 @@ export function DevsetPage() {
   }
 
   return (
-    <IonPage className="devset-page">
+    <AppPage className="devset-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -154,6 +154,6 @@ export function DevsetPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={view.loaded && !view.locked}>{body}</IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

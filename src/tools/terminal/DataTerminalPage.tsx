@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -29,6 +28,7 @@ import { SendButton, SendInput, SendSettingsRow } from './send/SendArea';
 import { counterText } from './terminalCounters';
 import { droppedNotice, terminalTexts, terminalTitle } from './terminalTexts';
 import type { ReceiveLog } from './receiveLog';
+import { AppPage } from '../../app/router/pageFrame';
 
 function ReceiveHeader({ term }: { term: DataTerminalState }) {
   const t = useStrings();
@@ -101,7 +101,7 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
   };
 
   return (
-    <IonPage className="data-terminal">
+    <AppPage className="data-terminal">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -171,6 +171,6 @@ export function DataTerminalPage({ deviceId, displayName }: DataTerminalArgs) {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonRange } from '../../app/ui/laterControls';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -16,6 +16,7 @@ import { UnlockActionButton, UnlockBindButton } from './UnlockButtons';
 import { UnlockImage } from './UnlockImage';
 import { unlockHeaderText, unlockTexts } from './unlockTexts';
 import './keylessUnlock.css';
+import { AppPage } from '../../app/router/pageFrame';
 
 const img = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
 const GREEN = '#2E9D4A';
@@ -58,7 +59,7 @@ export function KeylessUnlockPage() {
   const bindEnabled = page.bindEnabled;
 
   return (
-    <IonPage className="keyless-unlock">
+    <AppPage className="keyless-unlock">
       <IonHeader>
         <IonToolbar>
           <IonTitle>{texts.title}</IonTitle>
@@ -149,6 +150,6 @@ export function KeylessUnlockPage() {
           </div>,
           document.body,
         )}
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,0 +1,7 @@
+import { test } from '@playwright/test';
+import { codeLoadingChecks, shownPage } from '../lazyPages';
+
+// The production build's chunks, served as a site serves them.
+test.use({ locale: 'en-US' });
+
+codeLoadingChecks((page) => shownPage(page).locator('.scan-empty-text'));
