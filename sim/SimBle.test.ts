@@ -58,7 +58,9 @@ describe('advertising', () => {
     expect(events.every((e) => e.length === 1)).toBe(true);
     const b = events.flat().find((r) => r.device.id === 'B')!;
     expect(b.localName).toBe('');
-    expect([...events.flat().find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([[0x4c, new Uint8Array([2, 21])]]);
+    expect([...events.flat().find((r) => r.device.id === 'A')!.manufacturerData]).toEqual([
+      [0x4c, new Uint8Array([2, 21])],
+    ]);
     await ble.stopScan();
     const n = events.length;
     await vi.advanceTimersByTimeAsync(1_000);
@@ -306,23 +308,6 @@ describe('writes and the modules rules', () => {
     expect(ble.connectionStates().get('A')).toBe('disconnected');
   });
 
-  it('a stream of writes without response at MTU 247 moves packets per event x 244 bytes each interval', async () => {
-    const m = world.add({ id: 'A', model: 'KQ976', mtu: 247, link: { intervalMs: 15, packetsPerEvent: 6 } });
-    await connected('A');
-    expect(await ble.mtu('A')).toBe(247);
-    let stop = false;
-    void (async () => {
-      while (!stop) await ble.write('A', fff2, bytes(244), false); // each awaited, as a file send does
-    })().catch(() => undefined);
-    const got = () => m.received.reduce((n, w) => n + w.data.length, 0);
-    await vi.advanceTimersByTimeAsync(300); // past the start, the buffer full
-    const before = got();
-    await vi.advanceTimersByTimeAsync(3_000);
-    stop = true;
-    // 200 events of 6 packets of 244 bytes in 3 s.
-    expect(got() - before).toBe((3_000 / 15) * 6 * 244);
-  });
-
   it('the stack buffer takes writes without response at once until it is full, then as packets leave', async () => {
     world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4, stackBufferPackets: 8 } });
     await connected('A');
@@ -334,22 +319,6 @@ describe('writes and the modules rules', () => {
     expect(done).toBe(12); // one event: 4 packets out, 4 writes in
     await vi.advanceTimersByTimeAsync(30 * 7);
     expect(done).toBe(40);
-  });
-
-  it('notifications share the event budget with writes without response', async () => {
-    const m = world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4 } });
-    await connected('A');
-    await run(ble.enableNotify('A', fff1, 1_000));
-    const notes: number[] = [];
-    ble.onValue('A', fff1, () => notes.push(Date.now()));
-    for (let i = 0; i < 8; i++) void ble.write('A', fff2, bytes(20), false);
-    for (let i = 0; i < 8; i++) m.notify(new Uint8Array([i]));
-    const start = Date.now();
-    await vi.advanceTimersByTimeAsync(30 * 4);
-    // 16 packets at 4 per event take 4 events; alone the notifications would take 2.
-    expect(notes).toHaveLength(8);
-    expect(Math.max(...notes) - start).toBeGreaterThan(60);
-    expect(m.received).toHaveLength(8);
   });
 
   it('a page too busy to run the timers does not slow the radio: the events missed meanwhile all run', async () => {
@@ -371,23 +340,135 @@ describe('writes and the modules rules', () => {
     expect(m.received).toHaveLength(12);
     expect(written).toBe(12);
   });
+});
 
-  it('a write with response longer than MTU − 3 is a run of prepare writes and an execute, one round trip each', async () => {
+describe('link timing', () => {
+  /** Times of the values that reach the app on fff1 once notifications are on. */
+  async function listen(id: string) {
+    await run(ble.enableNotify(id, fff1, 2_000));
+    const at: number[] = [];
+    ble.onValue(id, fff1, () => at.push(Date.now()));
+    return at;
+  }
+
+  it.each([7.5, 11.25, 15, 30, 8.75])('connection events at %s ms fall on their grid', async (intervalMs) => {
+    const m = world.add({ id: 'A', model: 'KQ976', link: { intervalMs, packetsPerEvent: 1 } });
+    await connected('A');
+    const at = await listen('A');
+    for (let i = 0; i < 41; i++) m.notify(new Uint8Array([i]));
+    await vi.advanceTimersByTimeAsync(45 * intervalMs);
+    expect(at).toHaveLength(41);
+    const gaps = at.slice(1).map((t, i) => t - at[i]!);
+    // Timers count whole milliseconds: each gap is the interval give or take one, none shorter.
+    for (const g of gaps) expect(Math.abs(g - intervalMs)).toBeLessThanOrEqual(1);
+    expect((at[40]! - at[0]!) / 40).toBeCloseTo(intervalMs, 1);
+  });
+
+  it('a request takes two events: answered in the next, the one behind it goes in the one after', async () => {
     world.add({ id: 'A', model: 'KQ976', mtu: 23, link: { intervalMs: 30, packetsPerEvent: 4 } });
     await connected('A', 23);
-    const timed = async (n: number) => {
-      let end = 0;
-      const start = Date.now();
-      const w = ble.write('A', fff2, bytes(n), true).then(() => (end = Date.now()));
-      await run(w, 1_000);
-      return end - start;
-    };
-    const short = await timed(20);
-    const long = await timed(180); // 10 prepares of 18 bytes, then the execute
-    expect(short).toBeLessThanOrEqual(60);
-    expect(long - short).toBeGreaterThanOrEqual(10 * 30);
-    expect(long).toBeLessThanOrEqual(12 * 30 + 30);
+    const done: number[] = [];
+    const start = Date.now();
+    const queue = [
+      ble.write('A', fff2, bytes(20), true), // one request
+      ble.write('A', fff2, bytes(180), true), // 10 prepares of 18 bytes, then the execute
+      ble.read('A', fff1, 2_000),
+    ];
+    queue.forEach((p, i) => void p.then(() => (done[i] = Date.now())));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(done).toHaveLength(3);
+    expect(done[0]! - start).toBeGreaterThan(30);
+    expect(done[0]! - start).toBeLessThanOrEqual(60);
+    expect(done[1]! - done[0]!).toBe(11 * 2 * 30);
+    expect(done[2]! - done[1]!).toBe(2 * 30);
   });
+
+  it('an answer and a reply the module sends at once arrive in one event, the answer first', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4 } });
+    m.use({ onWrite: (mod) => (mod.notify('ok'), true) });
+    await connected('A');
+    const order: [string, number][] = [];
+    ble.onValue('A', fff1, () => order.push(['reply', Date.now()]));
+    await run(ble.enableNotify('A', fff1, 1_000));
+    const w = ble.write('A', fff2, bytes(4), true).then(() => order.push(['answer', Date.now()]));
+    await run(w, 200);
+    await vi.advanceTimersByTimeAsync(100);
+    // What the answer resumes runs before the reply reaches the app, as a phone's callbacks do.
+    expect(order.map(([what]) => what)).toEqual(['answer', 'reply']);
+    expect(order[1]![1] - order[0]![1]).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    { size: 244, mtu: 247, packets: 1 },
+    { size: 248, mtu: 512, packets: 2 },
+    { size: 509, mtu: 512, packets: 3 },
+  ] as const)(
+    'a write of $size bytes takes $packets packets: a stream moves 6 packets per 15 ms event',
+    async ({ size, mtu, packets }) => {
+      const m = world.add({ id: 'A', model: 'KQ976', mtu, link: { intervalMs: 15, packetsPerEvent: 6 } });
+      await connected('A');
+      let stop = false;
+      void (async () => {
+        while (!stop) await ble.write('A', fff2, bytes(size), false); // each awaited, as a file send does
+      })().catch(() => undefined);
+      const got = () => m.received.reduce((n, w) => n + w.data.length, 0);
+      await vi.advanceTimersByTimeAsync(300); // past the start, the buffer full
+      const before = got();
+      await vi.advanceTimersByTimeAsync(3_000);
+      stop = true;
+      // 200 events of 6 packets; a write spans events where it does not fit.
+      expect(Math.abs((got() - before) / size - (200 * 6) / packets)).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('a write and a notification pair up in one exchange: a stream each way moves at the full rate', async () => {
+    const m = world.add({ id: 'A', model: 'KQ976', link: { intervalMs: 30, packetsPerEvent: 4 } });
+    await connected('A');
+    const notes = await listen('A');
+    for (let i = 0; i < 8; i++) void ble.write('A', fff2, bytes(20), false);
+    for (let i = 0; i < 8; i++) m.notify(new Uint8Array([i]));
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(30 * 2);
+    // 8 packets each way at 4 exchanges per event: two events, as either stream alone.
+    expect(notes).toHaveLength(8);
+    expect(Math.max(...notes) - start).toBeLessThanOrEqual(60);
+    expect(m.received).toHaveLength(8);
+  });
+
+  it.each([
+    // GAP (2 characteristics), GATT (1, indicating), fff0 (2, one notifying): 3 services in one
+    // answer and the end; 2 characteristic listings of one answer and the end each, and fff0's;
+    // one descriptor lookup for each of the two that notify or indicate.
+    { mtu: 23, extra: false, trips: 2 + 3 * 2 + 2 },
+    // A 128-bit service in the list: its entry does not share an answer with the 16-bit ones, and
+    // one characteristic of a 128-bit UUID (21 bytes) leaves no room for another at MTU 23.
+    { mtu: 23, extra: true, trips: 3 + 3 * 2 + 3 + 2 + 1 },
+    { mtu: 247, extra: true, trips: 3 + 3 * 2 + 2 + 2 + 1 },
+  ] as const)(
+    'discovery at MTU $mtu (128-bit service: $extra) is a chain of $trips round trips',
+    async ({ mtu, extra, trips }) => {
+      const m = world.add({ id: 'A', model: 'KQ976', mtu, link: { intervalMs: 30, packetsPerEvent: 4 } });
+      const table = [
+        { uuid: SIM_UUID.gap, chars: [simChar(SIM_UUID.deviceName, 'r'), simChar(SIM_UUID.appearance, 'r')] },
+        { uuid: SIM_UUID.gatt, chars: [simChar(SIM_UUID.serviceChanged, 'I')] },
+        { uuid: SIM_UUID.fff0, chars: [simChar(SIM_UUID.fff1, 'rN'), simChar(SIM_UUID.fff2, 'wn')] },
+      ];
+      if (extra)
+        table.push({
+          uuid: SIM_UUID.isscService,
+          chars: [simChar(SIM_UUID.isscNotify, 'N'), simChar(SIM_UUID.isscWrite, 'wn')],
+        });
+      m.services.splice(0, m.services.length, ...table);
+      await connected('A', mtu);
+      const start = Date.now();
+      let end = 0;
+      const found = ble.discoverServices('A').then((s) => ((end = Date.now()), s));
+      expect((await run(found, 5_000)).value).toHaveLength(table.length);
+      // The first request waits for the next event, up to one interval.
+      expect(end - start).toBeGreaterThan((2 * trips - 1) * 30);
+      expect(end - start).toBeLessThanOrEqual(2 * trips * 30);
+    },
+  );
 });
 
 describe('disconnect faults', () => {

@@ -9,9 +9,10 @@
  *   m.received / m.receivedHex() / m.receivedText() / m.dropped // what the module got
  *   m.notify('text') or m.notify(bytes)                         // a notification on its data channel
  *
- * Timing runs on setTimeout: connection events every link.intervalMs carrying link.packetsPerEvent
- * packets both ways (see LinkPacer: a write without response completes once the phone's buffer takes
- * it, a request is answered one event later), so vi.advanceTimersByTimeAsync drives everything. The
+ * Timing runs on setTimeout: connection events every link.intervalMs with link.packetsPerEvent
+ * exchanges of a packet each way (see LinkPacer: a write without response completes once the phone's
+ * buffer takes it, a request is answered one event later and the next goes in the event after that;
+ * discovery is a chain of such round trips), so vi.advanceTimersByTimeAsync drives everything. The
  * result stream hands over each frame's advertisements. Strict rules: a write without response
  * over MTU − 3 is refused; a write with response to a characteristic without 'write' is refused by
  * the module (a write command to any writable one is taken, as on Android); notifications reach
@@ -39,8 +40,9 @@ import { BLE_BOUNDS } from '../src/platform/ble/bleBounds';
 import { KeyedListeners } from '../src/platform/ble/keyedListeners';
 import { ScanBatcher } from '../src/platform/ble/scanBatcher';
 import type { SimStep } from './faults';
+import { discoveryTrips } from './gattDiscovery';
 import { findChar } from './gattLayout';
-import { LinkPacer } from './linkPacer';
+import { LinkPacer, type RoundTrip } from './linkPacer';
 import type { SimModule } from './SimModule';
 import type { SimWorld } from './SimWorld';
 
@@ -53,6 +55,22 @@ interface Link {
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * The round trips of a write with response: up to MTU − 3 bytes go in one request; a longer value
+ * is a run of prepare writes of MTU − 5 bytes each (each answered with its own bytes echoed),
+ * then an execute.
+ */
+function writeTrips(length: number, mtu: number): RoundTrip[] {
+  if (length <= mtu - 3) return [{ send: length, answer: 0 }];
+  const trips: RoundTrip[] = [];
+  for (let at = 0; at < length; at += mtu - 5) {
+    const n = Math.min(mtu - 5, length - at);
+    trips.push({ send: n + 2, answer: n + 2 }); // the value offset travels with each part
+  }
+  trips.push({ send: 1, answer: 0 }); // the execute's flag
+  return trips;
+}
 const keyOf = (id: string, ref: GattRef) => `${id}|${ref.service}|${ref.characteristic}`;
 const notConnected = (id: string) => new AppError('bleNotConnected', `device ${id} is not connected`);
 
@@ -164,11 +182,13 @@ export class SimBle implements BlePort {
     this.ops.push(`discoverServices ${deviceId}`);
     const work = this.op(deviceId, 'discover', async (link) => {
       if (link.module.faults.hangDiscovery) return never<readonly GattService[]>();
-      await link.pacer.request(6);
-      return link.module.services.map((s) => ({
-        uuid: s.uuid,
-        characteristics: s.chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
-      }));
+      const services = link.module.services;
+      return link.pacer.request(discoveryTrips(services, link.mtu), () =>
+        services.map((s) => ({
+          uuid: s.uuid,
+          characteristics: s.chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
+        })),
+      );
     });
     return withTimeout(work, BLE_BOUNDS.discoverMs);
   }
@@ -178,8 +198,12 @@ export class SimBle implements BlePort {
       const c = this.charOf(link, ref);
       if (!c.properties.read) throw new AppError('bleGatt', `characteristic ${ref.characteristic} is not readable`);
       if (link.module.faults.neverAnswerRead) return never<Uint8Array>();
-      await link.pacer.request();
-      return link.module.readValue(ref).slice();
+      // The module reads its value as the request reaches it; the answer carries up to MTU − 1 bytes of it.
+      return link.pacer.request(
+        [{ send: 0, answer: 0 }],
+        () => link.module.readValue(ref).slice(),
+        (value) => Math.min(value.length, link.mtu - 1) - 2,
+      );
     });
     return withTimeout(work, timeoutMs);
   }
@@ -189,7 +213,7 @@ export class SimBle implements BlePort {
       const c = this.charOf(link, ref);
       if (!c.properties.notify && !c.properties.indicate)
         throw new AppError('bleGatt', `characteristic ${ref.characteristic} cannot notify`);
-      await link.pacer.request();
+      await link.pacer.request([{ send: 2, answer: 0 }], () => undefined);
       link.notifying.add(keyOf(deviceId, ref));
     });
     return withTimeout(work, timeoutMs);
@@ -211,16 +235,18 @@ export class SimBle implements BlePort {
       const max = withResponse && !link.module.faults.noLongWrite ? 512 : link.mtu - 3;
       if (bytes.length > max)
         throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
-      if (withResponse && !c.properties.write) {
-        await link.pacer.request();
-        throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
-      }
+      const trips = withResponse ? writeTrips(bytes.length, link.mtu) : [];
+      if (withResponse && !c.properties.write)
+        return link.pacer.request(trips, () => {
+          throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
+        });
       const m = link.module;
       const attError = withResponse ? m.faults.writeAttError : undefined;
       if (attError !== undefined) {
-        await link.pacer.request();
         const code = attError.toString(16).toUpperCase().padStart(2, '0');
-        throw new AppError('bleWrite', `write ${mode} refused by the device: ATT error 0x${code}`);
+        return link.pacer.request(trips, () => {
+          throw new AppError('bleWrite', `write ${mode} refused by the device: ATT error 0x${code}`);
+        });
       }
       const budget = m.faults.dropAfterBytes;
       if (budget !== undefined) {
@@ -234,16 +260,13 @@ export class SimBle implements BlePort {
       const w = { ...ref, data: bytes, withResponse };
       if (!withResponse) {
         // The stack takes it at once while its buffer has room; the module gets it over the air.
-        await link.pacer.command(() => {
+        await link.pacer.command(bytes.length, () => {
           if (this.links.get(deviceId) === link) m.handleWrite(w);
         });
         return;
       }
-      // Up to MTU − 3 bytes go in one request; a longer value is a run of prepare writes of
-      // MTU − 5 bytes each, then an execute, each answered before the next goes.
-      const trips = bytes.length <= link.mtu - 3 ? 1 : Math.ceil(bytes.length / (link.mtu - 5)) + 1;
-      await link.pacer.request(1, trips);
-      const answered = m.handleWrite(w);
+      // The module takes the write as its (last) request reaches it; its verdict is the answer.
+      const answered = await link.pacer.request(trips, () => m.handleWrite(w));
       if (!answered || m.faults.neverAnswerWrite) return never<void>();
     });
     return withTimeout(work, BLE_BOUNDS.writeMs);
@@ -325,7 +348,7 @@ export class SimBle implements BlePort {
     this.syncAdvertisers();
     await this.op(id, 'connect', async () => undefined);
     await this.op(id, 'mtu', async () => {
-      await link.pacer.request();
+      await link.pacer.request([{ send: 0, answer: 0 }], () => undefined);
       link.mtu = Math.max(23, Math.min(requested, m.mtuAnswer));
     });
   }
@@ -366,7 +389,7 @@ export class SimBle implements BlePort {
     const send = () => {
       for (let at = 0; at < data.length || at === 0; at += pieceLen) {
         const piece = data.slice(at, at + pieceLen);
-        link.pacer.notification(() => {
+        link.pacer.notification(piece.length, () => {
           if (this.links.get(id) !== link || !link.notifying.has(key)) return;
           this.valueListeners.emit(key, piece);
         });

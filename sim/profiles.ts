@@ -24,7 +24,7 @@ export interface SimDeviceInfo {
 /** Link timing: the connection interval and how many packets fit in one connection event. */
 export interface SimLinkTiming {
   intervalMs: number;
-  /** Packets per connection event, both ways together. */
+  /** Exchanges per connection event, each a packet from the phone and one from the module. */
   packetsPerEvent: number;
   /** Packets of writes without response the phone's stack buffers; 8 unless set. */
   stackBufferPackets?: number;

@@ -321,7 +321,7 @@ describe('faults met while connecting', () => {
     ['while the plug-in connect is pending', 50, 'connect', { stayConnected: 0 }],
     ['during discovery', 200, 'discoverServices', { stayConnected: 0 }],
     // the read would only end by its own time-out and the link stays up: nothing may follow the disconnect
-    ['during a hung read of a sticky device', 1_000, 'readModelNumber', { neverAnswerRead: true, stayConnected: 9 }],
+    ['during a hung read of a sticky device', 2_000, 'readModelNumber', { neverAnswerRead: true, stayConnected: 9 }],
   ] as [string, number, string, SimFaults][])('a disconnect %s ends the sequence', async (_, afterMs, step, faults) => {
     const m = add({ model: 'QRV-KQ373S', faults: { ...faults } });
     void conn.connect(dev(m));

@@ -102,7 +102,7 @@ describe.each(Object.keys(leaves))('%s', (how) => {
       const other = t.world.add({ model: 'QRV-KQ976', name: 'Other' });
       await t.scan();
       const conn = t.container.read(bleConnProvider);
-      await t.settle(conn.connect(t.container.read(scanProvider).deviceById(other.id)!), 1_000);
+      await t.settle(conn.connect(t.container.read(scanProvider).deviceById(other.id)!), 2_000);
       expect(conn.state.status).toBe('connected');
       await t.settle(Promise.resolve(), 120_000);
 

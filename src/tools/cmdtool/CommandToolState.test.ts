@@ -64,7 +64,7 @@ afterEach(() => {
 });
 
 /** The page opened on a module the scanner has seen; connected once `connectMs` has passed. */
-async function openTool(profile: SimProfile, connectMs = 1_000) {
+async function openTool(profile: SimProfile, connectMs = 2_000) {
   const m = world.add({ id: ID, ...profile });
   void scan().startScan();
   await advance(1_000);
@@ -76,7 +76,7 @@ async function openTool(profile: SimProfile, connectMs = 1_000) {
 
 /** Opened and answered "$OK,Opened$". */
 async function readyTool(profile: SimProfile) {
-  const o = await openTool(profile, 4_000);
+  const o = await openTool(profile, 5_000);
   expect(o.t.state.ready).toBe(true);
   return o;
 }
@@ -99,7 +99,7 @@ describe('opening the AT engine', () => {
     await advance(1_000);
     const t = (tool = new CommandToolState(container, ID, 'Picked'));
     t.start();
-    await advance(1_000);
+    await advance(2_000);
     stop();
     expect(title(t)).toBe('XJ-KQ273'); // the scanner's name comes first
     expect(t.state.ready).toBe(false);

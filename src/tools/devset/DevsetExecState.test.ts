@@ -161,7 +161,7 @@ describe('a batch on each module family', () => {
         '',
       ].join('\n'),
     );
-    expect(e.state.logText.startsWith('[09:05:08.')).toBe(true);
+    expect(e.state.logText.startsWith('[09:05:09.')).toBe(true);
   });
 
   test('pacing: open 3 s after the connection, each step 500 ms after the previous reply', async () => {
@@ -433,7 +433,7 @@ describe('link loss, reconnect and resume', () => {
 
   test('a first entry time-out reconnects once; the second gives up, with no further reconnect', async () => {
     const { m, e } = await openExec({ model: 'XJ-KQ273', behaviors: [silentTo(OPEN)] });
-    await advance(4_000 + 15_000);
+    await advance(5_000 + 15_000);
     expect(screen(e)).toContain('AT engine mode entry timeout (attempt 1). Reconnecting...');
     await advance(2_000 + 1_000 + 3_000 + 15_000 + 100);
     expect(e.state.halted).toBe(true);

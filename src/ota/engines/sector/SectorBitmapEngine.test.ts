@@ -50,7 +50,7 @@ async function run(opts: RunOptions = {}) {
   await vi.advanceTimersByTimeAsync(500);
   await connected;
   const discovered = ble.discoverServices(m.id);
-  await vi.advanceTimersByTimeAsync(500);
+  await vi.advanceTimersByTimeAsync(1_500); // a chain of some twenty round trips
   const ch = findSectorChannel(await discovered) as SectorChannel;
   const enabled = ble.enableNotify(m.id, ch.command, 15_000);
   await vi.advanceTimersByTimeAsync(100);
