@@ -116,7 +116,10 @@ export class XorBlockEngine {
     const frame = xorDataFrame(this.address, data);
     this.address = (this.address + 1) & 0xffff;
     const ok = await this.send(frame);
-    if (ok) this.cb.progress(Math.min(100, Math.floor((sent / this.firmware.length) * 100)));
+    // A reply can end the update while the block's write is still being answered: an ended update
+    // reports no progress, which would otherwise clear its error on screen.
+    if (ok && !this.ended())
+      this.cb.progress(Math.min(100, Math.floor((sent / this.firmware.length) * 100)));
   }
 
   /** Arms the reply timer and writes the frame; false when the write failed or the engine ended. */
@@ -133,6 +136,10 @@ export class XorBlockEngine {
       if (this.stage === stage) this.apply({ kind: 'writeFailed' });
       return false;
     }
+  }
+
+  private ended(): boolean {
+    return this.stage.step === 'failed' || this.stage.step === 'done';
   }
 
   private fail(text: string): void {
