@@ -11,5 +11,12 @@ export const maskPin = (text: string): string => text.replace(PIN_SETTING, (_m, 
 /** Whether a text carries a PIN value. */
 export const holdsPin = (text: string): boolean => maskPin(text) !== text;
 
-/** Whether an AT key is the PIN's (as typed after "AT+"). */
-export const isPinKey = (key: string): boolean => key.trim().toUpperCase() === 'PIN';
+/** Whether an AT key is the PIN's (as typed after "AT+"), also one that carries its value itself ("PIN=…"). */
+export const isPinKey = (key: string): boolean => /^\s*PIN\s*(=[\s\S]*)?$/i.test(key);
+
+/** A PIN key without the value it may carry ("PIN=1234" gives "PIN="); any other key as it is. */
+export const pinKeyStub = (key: string): string => (isPinKey(key) ? key.replace(/=[\s\S]*$/, '=') : key);
+
+/** An AT key as it may be shown: a value carried in a PIN key is masked. */
+export const shownAtKey = (key: string): string =>
+  pinKeyStub(key) !== key ? `${pinKeyStub(key)}${PIN_MASK}` : key;

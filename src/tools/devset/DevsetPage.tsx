@@ -90,6 +90,11 @@ export function DevsetPage() {
             {texts.start}
           </IonButton>
         </div>
+        {view.pinNotice && (
+          <div className="devset-pin-notice" role="status" style={{ ...rowStyle, color: 'var(--ion-color-danger)' }}>
+            {texts.pinNotice(view.pinNotice)}
+          </div>
+        )}
         {view.paramRows.map((r) => (
           <div key={r.key} className="devset-param" data-key={r.key} style={rowStyle}>
             {/* A tap on the name ticks the row, as on its box. */}

@@ -7,11 +7,13 @@ import { platformProvider } from '../../platform/platformProvider';
 import type { PreferencesPort } from '../../platform/ports';
 import { toolSecretsProvider } from '../shared/toolSecrets';
 import {
+  copyDevsetData,
   DEVSET_DATA_PREF,
   DEVSET_SECRETS_KEY,
   devsetDataText,
   devsetSecretsText,
   initialDevsetData,
+  mergeDevsetChanges,
   restoreDevsetDataInto,
   restoreDevsetSecretsInto,
   type DevsetData,
@@ -25,7 +27,12 @@ export interface DevsetPageView extends DevsetData {
   readonly loaded: boolean;
   /** The text typed into the access-code field. */
   readonly passwordText: string;
+  /** Why PINs are not kept here: no secure store, or it could not be read; null when they are. */
+  readonly pinNotice: DevsetPinNotice | null;
 }
+
+/** Why the page cannot keep PINs. */
+export type DevsetPinNotice = 'noStore' | 'unreadable';
 
 /** Which list a row belongs to. */
 export type DevsetRowList = 'param' | 'cmd';
@@ -45,7 +52,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   private disposed = false;
 
   constructor(private readonly container: Container) {
-    super({ ...initialDevsetData(), loaded: false, passwordText: '' });
+    super({ ...initialDevsetData(), loaded: false, passwordText: '', pinNotice: null });
     this.prefs = container.read(platformProvider).prefs;
   }
 
@@ -53,19 +60,33 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     this.set({ ...this.state, ...changes });
   }
 
+  /** The rows as "devset.data" gave them, before any PIN was filled in; null when it could not be read. */
+  private fromPrefs: DevsetData | null = null;
+  /** Whether the secure store's PINs were read (or there is none to read). */
+  private secretsRead = false;
+  /** The rows as the page first showed them: a save after a failed read writes only what changed since. */
+  private shown: DevsetData = initialDevsetData();
+
   /** Reads the stored rows and lock; a failure keeps what was read before it and is logged. */
   async restoreDevsetData(): Promise<void> {
     await pendingSaves.get(this.prefs);
-    const into: DevsetData = { ...this.state, paramRows: [...this.state.paramRows], cmdRows: [...this.state.cmdRows] };
+    const into = copyDevsetData(this.state);
+    let text: string | null = null;
+    let read = false;
     try {
       await this.prefs.open();
-      restoreDevsetDataInto(into, await this.prefs.getString(DEVSET_DATA_PREF));
+      text = await this.prefs.getString(DEVSET_DATA_PREF);
+      read = true;
+      restoreDevsetDataInto(into, text);
     } catch (e) {
       log('恢复失败', e);
     }
+    this.fromPrefs = read ? copyDevsetData(into) : null;
+    const store = this.secrets;
     let secrets: string | null = null;
     try {
-      secrets = (await this.secrets?.get(DEVSET_SECRETS_KEY)) ?? null;
+      secrets = (await store?.get(DEVSET_SECRETS_KEY)) ?? null;
+      this.secretsRead = true;
     } catch (e) {
       log('恢复失败', e);
     }
@@ -75,7 +96,9 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
       log('恢复失败', e);
       restoreDevsetSecretsInto(into, null);
     }
-    if (!this.disposed) this.update({ ...into, loaded: true });
+    this.shown = copyDevsetData(into);
+    const pinNotice = !store ? 'noStore' : this.secretsRead ? null : 'unreadable';
+    if (!this.disposed) this.update({ ...into, loaded: true, pinNotice });
   }
 
   private get secrets() {
@@ -84,21 +107,52 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
 
   /** Writes the rows and the lock; PIN values go to the secure store (not kept without one). */
   saveDevsetData(): Promise<void> {
-    const data = this.state;
+    const data = copyDevsetData(this.state);
     const run = (pendingSaves.get(this.prefs) ?? Promise.resolve()).then(() => this.writeDevsetData(data));
     pendingSaves.set(this.prefs, run);
     return run;
   }
 
-  private async writeDevsetData(data: DevsetData): Promise<void> {
+  /**
+   * The secure copy first: "devset.data" drops a PIN it held in clear only once that copy is
+   * written. What could not be read when the page opened is read again and only the user's
+   * changes go over it; what still can't be read is left as it is.
+   */
+  private async writeDevsetData(now: DevsetData): Promise<void> {
+    const secureOk = await this.writeSecrets(now);
     try {
       await this.prefs.open();
-      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data));
-      const secrets = devsetSecretsText(data);
-      if (secrets) await this.secrets?.set(DEVSET_SECRETS_KEY, secrets);
-      else await this.secrets?.remove(DEVSET_SECRETS_KEY);
+      let data = now;
+      let plain = this.fromPrefs;
+      if (!plain) {
+        plain = initialDevsetData();
+        restoreDevsetDataInto(plain, await this.prefs.getString(DEVSET_DATA_PREF));
+        data = mergeDevsetChanges(plain, this.shown, now);
+      }
+      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data, secureOk ? undefined : plain));
     } catch (e) {
       log('保存失败', e);
+    }
+  }
+
+  /** Writes the PIN values; true once the secure store holds them (or holds none, as it should). */
+  private async writeSecrets(now: DevsetData): Promise<boolean> {
+    const store = this.secrets;
+    if (!store) return false;
+    try {
+      let data = now;
+      if (!this.secretsRead) {
+        const base = copyDevsetData(this.fromPrefs ?? initialDevsetData());
+        restoreDevsetSecretsInto(base, await store.get(DEVSET_SECRETS_KEY));
+        data = mergeDevsetChanges(base, this.shown, now);
+      }
+      const secrets = devsetSecretsText(data);
+      if (secrets) await store.set(DEVSET_SECRETS_KEY, secrets);
+      else await store.remove(DEVSET_SECRETS_KEY);
+      return true;
+    } catch (e) {
+      log('保存失败', e);
+      return false;
     }
   }
 
