@@ -71,11 +71,10 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   async restoreDevsetData(): Promise<void> {
     await pendingSaves.get(this.prefs);
     const into = copyDevsetData(this.state);
-    let text: string | null = null;
     let read = false;
     try {
       await this.prefs.open();
-      text = await this.prefs.getString(DEVSET_DATA_PREF);
+      const text = await this.prefs.getString(DEVSET_DATA_PREF);
       read = true;
       restoreDevsetDataInto(into, text);
     } catch (e) {
