@@ -18,5 +18,17 @@ export const isPinKey = (key: string): boolean => /^\s*PIN\s*(=[\s\S]*)?$/i.test
 export const pinKeyStub = (key: string): string => (isPinKey(key) ? key.replace(/=[\s\S]*$/, '=') : key);
 
 /** An AT key as it may be shown: a value carried in a PIN key is masked. */
-export const shownAtKey = (key: string): string =>
-  pinKeyStub(key) !== key ? `${pinKeyStub(key)}${PIN_MASK}` : key;
+export const shownAtKey = (key: string): string => (pinKeyStub(key) !== key ? `${pinKeyStub(key)}${PIN_MASK}` : key);
+
+/**
+ * One piece of a reply that arrives in pieces, masked in view of the text before it: a PIN value
+ * split over several pieces ("+PIN", "=975", "310\r") shows in none of them.
+ */
+export function maskPinPiece(before: string, piece: string): string {
+  const line = before.slice(Math.max(before.lastIndexOf('\r'), before.lastIndexOf('\n')) + 1);
+  if (!/\+\s*PIN\s*=/i.test(line)) return maskPin(line + piece).slice(line.length);
+  // The line already reached its value: the piece up to its line end is more of it.
+  const end = piece.search(/[\r\n]/);
+  const value = end < 0 ? piece : piece.slice(0, end);
+  return (value === '' ? '' : PIN_MASK) + maskPin(end < 0 ? '' : piece.slice(end));
+}

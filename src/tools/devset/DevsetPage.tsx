@@ -85,7 +85,7 @@ export function DevsetPage() {
           <IonButton
             className="devset-start"
             disabled={!page.canStart}
-            onClick={() => nav.push('/settings/devset/scan', page.startDevsetBatch())}
+            onClick={() => nav.push('/settings/devset/scan', page.handOffBatch())}
           >
             {texts.start}
           </IonButton>

@@ -20,6 +20,7 @@ import {
   type DevsetRow,
 } from './devsetData';
 import { devsetPageTexts } from './devsetPageTexts';
+import { devsetPinVaultProvider } from './devsetPinVault';
 
 /** What the parameter page shows. */
 export interface DevsetPageView extends DevsetData {
@@ -215,6 +216,11 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
       params: paramRows.filter((r) => r.check).map(entry),
       customCmds: cmdRows.filter((r) => r.check).map(entry),
     };
+  }
+
+  /** The batch to hand to the device picker: its PINs stay in memory, out of the route state. */
+  handOffBatch(): DevsetBatch {
+    return this.container.read(devsetPinVaultProvider).seal(this.startDevsetBatch());
   }
 
   /** Page closed: keep the rows and the lock (not awaited). */

@@ -17,6 +17,10 @@ export const devsetPageTexts = (t: AppStrings = AppStrings.current) => ({
   enterCommand: tr('请输入指令', 'Enter command', t),
   pinNotice: (why: 'noStore' | 'unreadable') =>
     why === 'noStore'
-      ? tr('此设备无法安全保存配对码，关闭页面后需重新输入', 'PINs cannot be kept securely here: enter them again next time.', t)
+      ? tr(
+          '此设备无法安全保存配对码，关闭页面后需重新输入',
+          'PINs cannot be kept securely here: enter them again next time.',
+          t,
+        )
       : tr('已保存的配对码无法读取，请重新输入', 'The saved PINs could not be read: enter them again.', t),
 });
