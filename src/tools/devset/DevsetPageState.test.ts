@@ -266,13 +266,17 @@ describe('PINs on a failing secure store', () => {
     withStore(store);
     const d = initialDevsetData();
     d.cmdRows[1] = { ...d.cmdRows[1]!, key: 'PIN' };
+    d.paramRows[2] = { ...d.paramRows[2]!, check: true };
     prefs.values.set(DEVSET_DATA_PREF, devsetDataText(d));
     store.read$ = 'fail';
     const p = await opened();
+    expect(p.state.paramRows[2]).toMatchObject({ value: '', check: false });
     p.setValue('param', 0, 'Bench');
     p.dispose();
     await vi.waitFor(() => expect(prefs.values.get(DEVSET_DATA_PREF)).toContain('Bench'));
     expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"482913","cmds.1":"135790"}');
+    // Unticked only for want of its PIN: the stored tick stays.
+    expect(JSON.parse(prefs.values.get(DEVSET_DATA_PREF)!).confs[2]).toMatchObject({ value: '', check: true });
     const q = await opened();
     store.read$ = 'ok';
     q.setValue('param', 2, '000111');

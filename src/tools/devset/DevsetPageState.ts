@@ -122,13 +122,13 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     const secureOk = await this.writeSecrets(now);
     try {
       await this.prefs.open();
-      let data = now;
       let plain = this.fromPrefs;
       if (!plain) {
         plain = initialDevsetData();
         restoreDevsetDataInto(plain, await this.prefs.getString(DEVSET_DATA_PREF));
-        data = mergeDevsetChanges(plain, this.shown, now);
       }
+      // A PIN row unticked only because its PIN did not come back keeps its stored tick.
+      const data = mergeDevsetChanges(plain, this.shown, now);
       await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data, secureOk ? undefined : plain));
     } catch (e) {
       log('保存失败', e);
