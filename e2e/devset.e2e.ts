@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The parameter tool on the bench: Config → Parameters, the access code, pick parameters, pick a
 // module, apply, read the results; the module received the commands. The rows are kept.
@@ -85,14 +86,7 @@ test('access code, parameters, a module, the batch applied; the page keeps its r
 });
 
 test('a failing secure store loses no PIN, and the batch carries none in the page history', async ({ page }) => {
-  // While the flag is set, the browser's database of the tools' secrets cannot be opened.
-  await page.addInitScript(() => {
-    const open = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (name: string, version?: number) => {
-      if (name === 'vornel_tools' && sessionStorage.getItem('e2e.failToolSecrets')) throw new Error('store blocked');
-      return open(name, version);
-    };
-  });
+  await allowToolSecretsFault(page);
   const list = page.locator('.devset-page:not(.ion-page-hidden)');
   const pin = list.locator('.devset-param[data-key="PIN"]');
   const notice = list.locator('.devset-pin-notice');
@@ -116,14 +110,14 @@ test('a failing secure store loses no PIN, and the batch carries none in the pag
   await expect(notice).toHaveCount(0);
   await leave('\\"lock\\":false');
 
-  await page.evaluate(() => sessionStorage.setItem('e2e.failToolSecrets', '1'));
+  await setToolSecretsFailing(page, true);
   await openParameters();
   await expect(notice).toHaveText('The saved PINs could not be read: enter them again.');
   await expect(pin.locator('.devset-value input')).toHaveValue('');
   await list.locator('.devset-param[data-key="LENAME"] .devset-value input').fill('Bench-5');
   await leave('Bench-5');
 
-  await page.evaluate(() => sessionStorage.removeItem('e2e.failToolSecrets'));
+  await setToolSecretsFailing(page, false);
   await openParameters();
   await expect(pin.locator('.devset-value input')).toHaveValue('4321');
   await expect(pin.locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
