@@ -1,93 +1,35 @@
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { SecureStoragePluginNative } from '@aparajita/capacitor-secure-storage/dist/esm/base.js';
-import { SecureStorageNative } from '@aparajita/capacitor-secure-storage/dist/esm/native.js';
-import { CapacitorException, type ExceptionCode } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_KEY_PREFIX, NativeSecureStore, SecureStorageLine } from './secureStoreNative';
+import { PhoneKeystore } from './phoneKeystore';
+import { APP_KEY_PREFIX } from './secureStoreNative';
 
-type NativeOptions<M extends keyof SecureStoragePluginNative> = Parameters<SecureStoragePluginNative[M]>[0];
-
-/**
- * The keystore behind the plug-in's native side: whole (prefixed) key names to values, as the phone
- * keeps them across restarts. Each call answers a few milliseconds later, as the bridge does, so
- * calls of two stores can be in flight at once.
- */
-class Keystore {
-  readonly entries = new Map<string, string>();
-  /** Entries whose ciphertext no longer decrypts. */
-  readonly broken = new Set<string>();
-  latencyMs = 3;
-
-  private later<T>(run: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      setTimeout(() => {
-        try {
-          resolve(run());
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      }, this.latencyMs),
-    );
-  }
-
-  /** The native methods the plug-in's JavaScript calls, typed as the plug-in declares them. */
-  bridge(): Omit<SecureStoragePluginNative, 'internalGetItem'> & {
-    // A missing entry answers null, as the plug-in's base class expects of its native side.
-    internalGetItem(o: NativeOptions<'internalGetItem'>): Promise<{ data: string | null }>;
-    internalGetPrefixedKeys: SecureStoragePluginNative['getPrefixedKeys'];
-  } {
-    const keys = (prefix: string) => [...this.entries.keys()].filter((k) => k.startsWith(prefix));
-    return {
-      setSynchronizeKeychain: () => this.later(() => undefined),
-      setDefaultKeychainAccess: () => this.later(() => undefined),
-      internalGetItem: ({ prefixedKey }) =>
-        this.later(() => {
-          if (this.broken.has(prefixedKey)) throw new CapacitorException('decrypt failed', 'invalidData' as ExceptionCode);
-          return { data: this.entries.get(prefixedKey) ?? null };
-        }),
-      internalSetItem: ({ prefixedKey, data }) => this.later(() => void this.entries.set(prefixedKey, data)),
-      internalRemoveItem: ({ prefixedKey }) => this.later(() => ({ success: this.entries.delete(prefixedKey) })),
-      internalClearItemsWithPrefix: ({ prefix }) =>
-        this.later(() => keys(prefix).forEach((k) => (this.entries.delete(k), this.broken.delete(k)))),
-      getPrefixedKeys: ({ prefix }) => this.later(() => ({ keys: keys(prefix) })),
-      internalGetPrefixedKeys: ({ prefix }) => this.later(() => ({ keys: keys(prefix) })),
-    };
-  }
-
-  /** A fresh start of the app: the plug-in's JavaScript (and its one prefix) anew, over the same keystore. */
-  boot() {
-    // The plug-in's native class reads its bridge methods off the proxy it is given.
-    const plugin = new SecureStorageNative(this.bridge() as unknown as SecureStoragePlugin);
-    const line = new SecureStorageLine(plugin);
-    return {
-      auth: new NativeSecureStore('quelbrook_auth', line),
-      tools: new NativeSecureStore('vornel_tools', line),
-    };
-  }
-}
+/** A start of the app over the keystore: the sign-in's store and the tools'. */
+const boot = (ks: PhoneKeystore) => {
+  const open = ks.boot();
+  return { auth: open('quelbrook_auth'), tools: open('vornel_tools') };
+};
 
 const settle = <T>(p: Promise<T>) => vi.runAllTimersAsync().then(() => p);
 
 describe('NativeSecureStore over the plug-in', () => {
-  let ks: Keystore;
+  let ks: PhoneKeystore;
   beforeEach(() => {
     vi.useFakeTimers();
-    ks = new Keystore();
+    ks = new PhoneKeystore();
   });
   afterEach(() => vi.useRealTimers());
 
   it('sign in, open the tools, refresh, log out, restart: no sign-in key is left, the tools keep theirs', async () => {
-    let app = ks.boot();
+    let app = boot(ks);
     await settle(app.auth.set('auth.refresh_token', 'r1'));
     await settle(app.auth.set('auth.login_at', '1700000000'));
     await settle(app.tools.get('devset.secrets'));
     await settle(app.tools.set('devset.secrets', '{"confs.2":"123456"}'));
     await settle(app.auth.set('auth.refresh_token', 'r2'));
-    app = ks.boot();
+    app = boot(ks);
     expect(await settle(app.auth.get('auth.refresh_token'))).toBe('r2');
     await settle(app.tools.get('cmddev.send'));
     await settle(Promise.all([app.auth.remove('auth.refresh_token'), app.auth.remove('auth.login_at')]));
-    app = ks.boot();
+    app = boot(ks);
     expect(await settle(app.auth.get('auth.refresh_token'))).toBeNull();
     expect(await settle(app.auth.get('auth.login_at'))).toBeNull();
     expect(await settle(app.tools.get('devset.secrets'))).toBe('{"confs.2":"123456"}');
@@ -95,7 +37,7 @@ describe('NativeSecureStore over the plug-in', () => {
   });
 
   it('A signs out, B signs in with the tools open at once: the next start finds exactly B', async () => {
-    let app = ks.boot();
+    let app = boot(ks);
     await settle(app.auth.set('auth.refresh_token', 'tokA'));
     const mixed = Promise.all([
       app.tools.get('devset.secrets'),
@@ -106,7 +48,7 @@ describe('NativeSecureStore over the plug-in', () => {
       app.auth.set('auth.login_at', '1700000001'),
     ]);
     await settle(mixed);
-    app = ks.boot();
+    app = boot(ks);
     expect(await settle(Promise.all([app.auth.get('auth.refresh_token'), app.tools.get('auth.refresh_token')]))).toEqual(
       ['tokB', null],
     );
@@ -117,7 +59,7 @@ describe('NativeSecureStore over the plug-in', () => {
   it('finds what the earlier version kept under its namespace prefix, and moves it', async () => {
     ks.entries.set('quelbrook_auth.auth.refresh_token', 'old');
     ks.entries.set('vornel_tools.devset.secrets', '{"confs.2":"000000"}');
-    let app = ks.boot();
+    let app = boot(ks);
     expect(await settle(app.auth.get('auth.refresh_token'))).toBe('old');
     expect(await settle(app.tools.get('devset.secrets'))).toBe('{"confs.2":"000000"}');
     expect([...ks.entries.keys()].sort()).toEqual([
@@ -126,7 +68,7 @@ describe('NativeSecureStore over the plug-in', () => {
     ]);
     // A later write wins over, and a delete takes, an old copy that could not be moved.
     ks.entries.set('quelbrook_auth.auth.login_at', '1');
-    app = ks.boot();
+    app = boot(ks);
     await settle(app.auth.set('auth.login_at', '2'));
     expect(ks.entries.has('quelbrook_auth.auth.login_at')).toBe(false);
     ks.entries.set('quelbrook_auth.auth.refresh_token', 'stale');
@@ -138,7 +80,7 @@ describe('NativeSecureStore over the plug-in', () => {
     ['at its new name', `${APP_KEY_PREFIX}quelbrook_auth/auth.refresh_token`],
     ['at its old name', 'quelbrook_auth.auth.refresh_token'],
   ])('an entry that no longer decrypts %s resets its own namespace only', async (_, brokenKey) => {
-    const app = ks.boot();
+    const app = boot(ks);
     await settle(app.auth.set('auth.login_at', '1700000000'));
     await settle(app.tools.set('devset.secrets', 'pins'));
     ks.entries.set('vornel_tools.cmddev.send', 'AT+PIN=1');
@@ -155,7 +97,7 @@ describe('NativeSecureStore over the plug-in', () => {
   });
 
   it('a keystore call that never answers frees the line for the calls behind it', async () => {
-    const app = ks.boot();
+    const app = boot(ks);
     ks.latencyMs = 60_000;
     const stalled = app.auth.set('auth.refresh_token', 'r').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(5_000);
