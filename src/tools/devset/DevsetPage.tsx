@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonCheckbox, IonInput } from '../../app/ui/laterControls';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { PasswordField, showToast } from '../../app/dialogs';
 import { useAppNavigator } from '../../app/router/navigation';
 import { useStrings } from '../../app/strings';
@@ -55,6 +55,14 @@ export function DevsetPage() {
     />
   );
 
+  // A row left unticked because its PIN did not come back says so until the PIN is typed again.
+  const pinHint = (list: DevsetRowList, r: DevsetRow) =>
+    view.pinNeeded.includes(`${list}.${r.idx}`) && r.value === '' ? (
+      <div className="devset-pin-needed" style={{ ...rowStyle, color: 'var(--ion-color-danger)' }}>
+        {texts.pinNeeded}
+      </div>
+    ) : null;
+
   let body: React.ReactNode;
   if (!view.loaded) {
     body = (
@@ -96,53 +104,59 @@ export function DevsetPage() {
           </div>
         )}
         {view.paramRows.map((r) => (
-          <div key={r.key} className="devset-param" data-key={r.key} style={rowStyle}>
-            {/* A tap on the name ticks the row, as on its box. */}
-            <span style={{ width: 64, cursor: 'pointer' }} onClick={() => onCheck('param', r.idx, !r.check)}>
-              {paramLabel(r.key, t)}
-            </span>
-            <IonInput
-              className="devset-value"
-              fill="outline"
-              style={fieldStyle}
-              aria-label={paramLabel(r.key, t)}
-              value={r.value}
-              placeholder={texts.valueHint(r.key)}
-              disabled={r.check}
-              onIonInput={(e) => page.setValue('param', r.idx, String(e.detail.value ?? ''))}
-            />
-            {checkBox('param', r)}
-          </div>
+          <Fragment key={r.key}>
+            <div className="devset-param" data-key={r.key} style={rowStyle}>
+              {/* A tap on the name ticks the row, as on its box. */}
+              <span style={{ width: 64, cursor: 'pointer' }} onClick={() => onCheck('param', r.idx, !r.check)}>
+                {paramLabel(r.key, t)}
+              </span>
+              <IonInput
+                className="devset-value"
+                fill="outline"
+                style={fieldStyle}
+                aria-label={paramLabel(r.key, t)}
+                value={r.value}
+                placeholder={texts.valueHint(r.key)}
+                disabled={r.check}
+                onIonInput={(e) => page.setValue('param', r.idx, String(e.detail.value ?? ''))}
+              />
+              {checkBox('param', r)}
+            </div>
+            {pinHint('param', r)}
+          </Fragment>
         ))}
         <div className="devset-heading" style={{ ...rowStyle, fontWeight: 'bold', paddingTop: 12 }}>
           {texts.customHeading(page.checkedCustomCount, DEVSET_CUSTOM_ROWS)}
         </div>
         {view.cmdRows.map((r) => (
-          <div key={r.idx} className="devset-cmd" data-idx={r.idx} style={rowStyle}>
-            <span style={{ cursor: 'pointer' }} onClick={() => onCheck('cmd', r.idx, !r.check)}>
-              AT+
-            </span>
-            <IonInput
-              className="devset-key"
-              fill="outline"
-              style={fieldStyle}
-              aria-label={`AT+ ${r.idx + 1}`}
-              value={r.key}
-              disabled={r.check}
-              onIonInput={(e) => page.setKey(r.idx, String(e.detail.value ?? ''))}
-            />
-            <span>=</span>
-            <IonInput
-              className="devset-value"
-              fill="outline"
-              style={fieldStyle}
-              aria-label={`= ${r.idx + 1}`}
-              value={r.value}
-              disabled={r.check}
-              onIonInput={(e) => page.setValue('cmd', r.idx, String(e.detail.value ?? ''))}
-            />
-            {checkBox('cmd', r)}
-          </div>
+          <Fragment key={r.idx}>
+            <div className="devset-cmd" data-idx={r.idx} style={rowStyle}>
+              <span style={{ cursor: 'pointer' }} onClick={() => onCheck('cmd', r.idx, !r.check)}>
+                AT+
+              </span>
+              <IonInput
+                className="devset-key"
+                fill="outline"
+                style={fieldStyle}
+                aria-label={`AT+ ${r.idx + 1}`}
+                value={r.key}
+                disabled={r.check}
+                onIonInput={(e) => page.setKey(r.idx, String(e.detail.value ?? ''))}
+              />
+              <span>=</span>
+              <IonInput
+                className="devset-value"
+                fill="outline"
+                style={fieldStyle}
+                aria-label={`= ${r.idx + 1}`}
+                value={r.value}
+                disabled={r.check}
+                onIonInput={(e) => page.setValue('cmd', r.idx, String(e.detail.value ?? ''))}
+              />
+              {checkBox('cmd', r)}
+            </div>
+            {pinHint('cmd', r)}
+          </Fragment>
         ))}
       </div>
     );

@@ -271,6 +271,7 @@ describe('PINs on a failing secure store', () => {
     store.read$ = 'fail';
     const p = await opened();
     expect(p.state.paramRows[2]).toMatchObject({ value: '', check: false });
+    expect(p.state.pinNeeded).toEqual(['param.2']);
     p.setValue('param', 0, 'Bench');
     p.dispose();
     await vi.waitFor(() => expect(prefs.values.get(DEVSET_DATA_PREF)).toContain('Bench'));

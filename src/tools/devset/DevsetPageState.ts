@@ -30,6 +30,8 @@ export interface DevsetPageView extends DevsetData {
   readonly passwordText: string;
   /** Why PINs are not kept here: no secure store, or it could not be read; null when they are. */
   readonly pinNotice: DevsetPinNotice | null;
+  /** Rows ("param.<i>", "cmd.<j>") kept ticked whose PIN did not come back: they need it typed again. */
+  readonly pinNeeded: readonly string[];
 }
 
 /** Why the page cannot keep PINs. */
@@ -53,7 +55,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   private disposed = false;
 
   constructor(private readonly container: Container) {
-    super({ ...initialDevsetData(), loaded: false, passwordText: '', pinNotice: null });
+    super({ ...initialDevsetData(), loaded: false, passwordText: '', pinNotice: null, pinNeeded: [] });
     this.prefs = container.read(platformProvider).prefs;
   }
 
@@ -98,7 +100,15 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     }
     this.shown = copyDevsetData(into);
     const pinNotice = !store ? 'noStore' : this.secretsRead ? null : 'unreadable';
-    if (!this.disposed) this.update({ ...into, loaded: true, pinNotice });
+    const lostTick = (list: DevsetRowList, was: DevsetRow[], is: DevsetRow[]) =>
+      is.flatMap((r, i) => (was[i]!.check && !r.check ? [`${list}.${i}`] : []));
+    const pinNeeded = this.fromPrefs
+      ? [
+          ...lostTick('param', this.fromPrefs.paramRows, into.paramRows),
+          ...lostTick('cmd', this.fromPrefs.cmdRows, into.cmdRows),
+        ]
+      : [];
+    if (!this.disposed) this.update({ ...into, loaded: true, pinNotice, pinNeeded });
   }
 
   private get secrets() {
