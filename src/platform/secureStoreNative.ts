@@ -14,23 +14,30 @@ const CALL_MS = 5_000;
 
 const isInvalidData = (e: unknown) => (e as { code?: unknown } | null)?.code === StorageErrorType.invalidData;
 
+/** Sets the plug-in's prefix and gives the plug-in, for the calls that follow within one job. */
+export type AtPrefix = (prefix: string) => Promise<SecureStoragePlugin>;
+
 /**
- * The one line to the plug-in. Each call sets the prefix it needs and runs before the next call
- * starts, so no store ever reads or writes under a prefix another one set.
+ * The one line to the plug-in. A job sets the prefix before each of its calls and runs before the
+ * next job starts, so no store ever reads or writes under a prefix another one set, and a job's
+ * calls (a read and the move it makes) see no other store's calls in between.
  */
 export class SecureStorageLine {
   private readonly queue = serialQueue();
 
   constructor(private readonly plugin: SecureStoragePlugin) {}
 
-  /** Runs `call` with the plug-in's prefix set to `prefix`, after every call queued before it. */
-  run<T>(prefix: string, call: (p: SecureStoragePlugin) => Promise<T>): Promise<T> {
-    return this.queue(() =>
-      withTimeout(
-        this.plugin.setKeyPrefix(prefix).then(() => call(this.plugin)),
-        CALL_MS,
-      ),
-    );
+  /** Runs `job` after every job queued before it. */
+  run<T>(job: (at: AtPrefix) => Promise<T>): Promise<T> {
+    return this.queue(() => {
+      let live = true;
+      // A job that outlived its time must not touch the prefix under the jobs after it.
+      const at: AtPrefix = (prefix) =>
+        live
+          ? this.plugin.setKeyPrefix(prefix).then(() => this.plugin)
+          : Promise.reject(new Error('secure store call abandoned'));
+      return withTimeout(job(at), CALL_MS, 'timeout', () => (live = false));
+    });
   }
 }
 
@@ -51,20 +58,28 @@ export class NativeSecureStore implements SecureStorePort {
     namespace: string,
     private readonly line: SecureStorageLine = sharedLine(),
   ) {
-    if (!/^[A-Za-z0-9_-]+$/.test(namespace)) throw new Error(`secure store namespace "${namespace}" is not a plain name`);
+    if (!/^[A-Za-z0-9_-]+$/.test(namespace))
+      throw new Error(`secure store namespace "${namespace}" is not a plain name`);
     this.own = `${namespace}/`;
     this.legacy = `${namespace}.`;
   }
 
   async get(key: string): Promise<string | null> {
     try {
-      const value = await this.line.run(APP_KEY_PREFIX, (p) => p.getItem(this.own + key));
-      if (value !== null) return value;
-      const old = await this.line.run(this.legacy, (p) => p.getItem(key));
-      if (old === null) return null;
-      await this.line.run(APP_KEY_PREFIX, (p) => p.setItem(this.own + key, old));
-      await this.line.run(this.legacy, (p) => p.remove(key)).catch(() => undefined);
-      return old;
+      return await this.line.run(async (at) => {
+        const value = await (await at(APP_KEY_PREFIX)).getItem(this.own + key);
+        if (value !== null) return value;
+        const old = await (await at(this.legacy)).getItem(key);
+        if (old === null) return null;
+        // Moved to its new name; the old copy goes only once the new one is written.
+        try {
+          await (await at(APP_KEY_PREFIX)).setItem(this.own + key, old);
+          await (await at(this.legacy)).remove(key);
+        } catch {
+          // still readable where it was
+        }
+        return old;
+      });
     } catch (e) {
       // An entry that can no longer be decrypted (keys lost in a restore) resets this namespace only.
       if (!isInvalidData(e)) throw e;
@@ -74,23 +89,29 @@ export class NativeSecureStore implements SecureStorePort {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.line.run(APP_KEY_PREFIX, (p) => p.setItem(this.own + key, value));
-    // An older copy must not outlive the new value in the keystore.
-    await this.line.run(this.legacy, (p) => p.remove(key)).catch(() => undefined);
+    await this.line.run(async (at) => {
+      await (await at(APP_KEY_PREFIX)).setItem(this.own + key, value);
+      // An older copy must not outlive the new value in the keystore.
+      await (await at(this.legacy)).remove(key).catch(() => undefined);
+    });
   }
 
   async remove(key: string): Promise<void> {
-    const results = await Promise.allSettled([
-      this.line.run(APP_KEY_PREFIX, (p) => p.remove(this.own + key)),
-      this.line.run(this.legacy, (p) => p.remove(key)),
-    ]);
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
+    await this.line.run(async (at) => {
+      const removed = await (await at(APP_KEY_PREFIX)).remove(this.own + key).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await (await at(this.legacy)).remove(key);
+      if (removed !== null) throw removed;
+    });
   }
 
   /** Deletes every entry of this namespace, at its new names and its old ones. */
   private async reset(): Promise<void> {
-    await this.line.run(APP_KEY_PREFIX + this.own, (p) => p.clear());
-    await this.line.run(this.legacy, (p) => p.clear());
+    await this.line.run(async (at) => {
+      await (await at(APP_KEY_PREFIX + this.own)).clear();
+      await (await at(this.legacy)).clear();
+    });
   }
 }
