@@ -49,9 +49,9 @@ describe('NativeSecureStore over the plug-in', () => {
     ]);
     await settle(mixed);
     app = boot(ks);
-    expect(await settle(Promise.all([app.auth.get('auth.refresh_token'), app.tools.get('auth.refresh_token')]))).toEqual(
-      ['tokB', null],
-    );
+    expect(
+      await settle(Promise.all([app.auth.get('auth.refresh_token'), app.tools.get('auth.refresh_token')])),
+    ).toEqual(['tokB', null]);
     expect(await settle(app.tools.get('cmddev.send'))).toBe('AT+PIN=1234');
     expect(await settle(app.auth.get('cmddev.send'))).toBeNull();
   });
@@ -74,6 +74,11 @@ describe('NativeSecureStore over the plug-in', () => {
     ks.entries.set('quelbrook_auth.auth.refresh_token', 'stale');
     await settle(app.auth.remove('auth.refresh_token'));
     expect(await settle(app.auth.get('auth.refresh_token'))).toBeNull();
+    // A write made while an old entry is read and moved is not undone by the move.
+    ks.entries.set('vornel_tools.cmddev.send', 'AT+OLD');
+    const [read] = await settle(Promise.all([app.tools.get('cmddev.send'), app.tools.set('cmddev.send', 'AT+NEW')]));
+    expect(read).toBe('AT+OLD');
+    expect(await settle(app.tools.get('cmddev.send'))).toBe('AT+NEW');
   });
 
   it.each([
