@@ -114,7 +114,7 @@ test('a failing secure store loses no PIN, and the batch carries none in the pag
   await openParameters();
   await expect(notice).toHaveText('The saved PINs could not be read: enter them again.');
   await expect(pin.locator('.devset-value input')).toHaveValue('');
-  await expect(list.locator('.devset-pin-needed')).toHaveText("This row's PIN was not kept: enter it again.");
+  await expect(list.locator('.devset-pin-needed')).toHaveText('PIN: the PIN was not kept. Enter it again.');
   await list.locator('.devset-param[data-key="LENAME"] .devset-value input').fill('Bench-5');
   await leave('Bench-5');
 

@@ -10,11 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonCheckbox, IonInput } from '../../app/ui/laterControls';
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PasswordField, showToast } from '../../app/dialogs';
 import { useAppNavigator } from '../../app/router/navigation';
 import { useStrings } from '../../app/strings';
 import { useContainer, useWatch } from '../../core/scope';
+import { shownAtKey } from '../at/atSecrets';
 import { DEVSET_CUSTOM_ROWS, type DevsetRow } from './devsetData';
 import { paramLabel, devsetPageTexts } from './devsetPageTexts';
 import { DevsetPageState, type DevsetRowList } from './DevsetPageState';
@@ -55,13 +56,11 @@ export function DevsetPage() {
     />
   );
 
-  // A row left unticked because its PIN did not come back says so until the PIN is typed again.
-  const pinHint = (list: DevsetRowList, r: DevsetRow) =>
-    view.pinNeeded.includes(`${list}.${r.idx}`) && r.value === '' ? (
-      <div className="devset-pin-needed" style={{ ...rowStyle, color: 'var(--ion-color-danger)' }}>
-        {texts.pinNeeded}
-      </div>
-    ) : null;
+  const needs = (list: DevsetRowList, r: DevsetRow) => view.pinNeeded.includes(`${list}.${r.idx}`) && r.value === '';
+  const pinNeeded = [
+    ...view.paramRows.filter((r) => needs('param', r)).map((r) => paramLabel(r.key, t)),
+    ...view.cmdRows.filter((r) => needs('cmd', r)).map((r) => `AT+${shownAtKey(r.key)} (${r.idx + 1})`),
+  ];
 
   let body: React.ReactNode;
   if (!view.loaded) {
@@ -103,60 +102,60 @@ export function DevsetPage() {
             {texts.pinNotice(view.pinNotice)}
           </div>
         )}
+        {/* Rows left unticked because their PIN did not come back, until it is typed again. */}
+        {pinNeeded.map((label) => (
+          <div key={label} className="devset-pin-needed" style={{ ...rowStyle, color: 'var(--ion-color-danger)' }}>
+            {texts.pinNeeded(label)}
+          </div>
+        ))}
         {view.paramRows.map((r) => (
-          <Fragment key={r.key}>
-            <div className="devset-param" data-key={r.key} style={rowStyle}>
-              {/* A tap on the name ticks the row, as on its box. */}
-              <span style={{ width: 64, cursor: 'pointer' }} onClick={() => onCheck('param', r.idx, !r.check)}>
-                {paramLabel(r.key, t)}
-              </span>
-              <IonInput
-                className="devset-value"
-                fill="outline"
-                style={fieldStyle}
-                aria-label={paramLabel(r.key, t)}
-                value={r.value}
-                placeholder={texts.valueHint(r.key)}
-                disabled={r.check}
-                onIonInput={(e) => page.setValue('param', r.idx, String(e.detail.value ?? ''))}
-              />
-              {checkBox('param', r)}
-            </div>
-            {pinHint('param', r)}
-          </Fragment>
+          <div key={r.key} className="devset-param" data-key={r.key} style={rowStyle}>
+            {/* A tap on the name ticks the row, as on its box. */}
+            <span style={{ width: 64, cursor: 'pointer' }} onClick={() => onCheck('param', r.idx, !r.check)}>
+              {paramLabel(r.key, t)}
+            </span>
+            <IonInput
+              className="devset-value"
+              fill="outline"
+              style={fieldStyle}
+              aria-label={paramLabel(r.key, t)}
+              value={r.value}
+              placeholder={texts.valueHint(r.key)}
+              disabled={r.check}
+              onIonInput={(e) => page.setValue('param', r.idx, String(e.detail.value ?? ''))}
+            />
+            {checkBox('param', r)}
+          </div>
         ))}
         <div className="devset-heading" style={{ ...rowStyle, fontWeight: 'bold', paddingTop: 12 }}>
           {texts.customHeading(page.checkedCustomCount, DEVSET_CUSTOM_ROWS)}
         </div>
         {view.cmdRows.map((r) => (
-          <Fragment key={r.idx}>
-            <div className="devset-cmd" data-idx={r.idx} style={rowStyle}>
-              <span style={{ cursor: 'pointer' }} onClick={() => onCheck('cmd', r.idx, !r.check)}>
-                AT+
-              </span>
-              <IonInput
-                className="devset-key"
-                fill="outline"
-                style={fieldStyle}
-                aria-label={`AT+ ${r.idx + 1}`}
-                value={r.key}
-                disabled={r.check}
-                onIonInput={(e) => page.setKey(r.idx, String(e.detail.value ?? ''))}
-              />
-              <span>=</span>
-              <IonInput
-                className="devset-value"
-                fill="outline"
-                style={fieldStyle}
-                aria-label={`= ${r.idx + 1}`}
-                value={r.value}
-                disabled={r.check}
-                onIonInput={(e) => page.setValue('cmd', r.idx, String(e.detail.value ?? ''))}
-              />
-              {checkBox('cmd', r)}
-            </div>
-            {pinHint('cmd', r)}
-          </Fragment>
+          <div key={r.idx} className="devset-cmd" data-idx={r.idx} style={rowStyle}>
+            <span style={{ cursor: 'pointer' }} onClick={() => onCheck('cmd', r.idx, !r.check)}>
+              AT+
+            </span>
+            <IonInput
+              className="devset-key"
+              fill="outline"
+              style={fieldStyle}
+              aria-label={`AT+ ${r.idx + 1}`}
+              value={r.key}
+              disabled={r.check}
+              onIonInput={(e) => page.setKey(r.idx, String(e.detail.value ?? ''))}
+            />
+            <span>=</span>
+            <IonInput
+              className="devset-value"
+              fill="outline"
+              style={fieldStyle}
+              aria-label={`= ${r.idx + 1}`}
+              value={r.value}
+              disabled={r.check}
+              onIonInput={(e) => page.setValue('cmd', r.idx, String(e.detail.value ?? ''))}
+            />
+            {checkBox('cmd', r)}
+          </div>
         ))}
       </div>
     );

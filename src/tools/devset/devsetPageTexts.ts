@@ -15,7 +15,8 @@ export const devsetPageTexts = (t: AppStrings = AppStrings.current) => ({
     tr(`自定义指令(${checked}/${total})`, `Custom Command (${checked}/${total})`, t),
   enterParam: (key: string) => tr('请输入', 'Enter ', t) + paramLabel(key, t),
   enterCommand: tr('请输入指令', 'Enter command', t),
-  pinNeeded: tr('该行的配对码未保留，请重新输入', "This row's PIN was not kept: enter it again.", t),
+  pinNeeded: (row: string) =>
+    tr(`${row}：配对码未保留，请重新输入`, `${row}: the PIN was not kept. Enter it again.`, t),
   pinNotice: (why: 'noStore' | 'unreadable') =>
     why === 'noStore'
       ? tr(
