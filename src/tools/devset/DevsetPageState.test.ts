@@ -285,6 +285,26 @@ describe('PINs on a failing secure store', () => {
     expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"000111","cmds.1":"135790"}');
   });
 
+  test('a failed read of the rows loses no custom row PIN from the secure store', async () => {
+    const secrets = '{"confs.2":"482913","cmds.1":"135790"}';
+    const store = new MemorySecureStore({ [DEVSET_SECRETS_KEY]: secrets });
+    withStore(store);
+    const d = initialDevsetData();
+    d.cmdRows[1] = { ...d.cmdRows[1]!, key: 'PIN', check: true };
+    prefs.values.set(DEVSET_DATA_PREF, devsetDataText(d));
+    prefs.read$ = 'fail';
+    const p = await opened();
+    p.setValue('param', 0, 'Bench');
+    await p.saveDevsetData(); // the rows still can't be read: neither store is written
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe(secrets);
+    prefs.read$ = 'ok';
+    await p.saveDevsetData();
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe(secrets);
+    const next = await opened();
+    expect(next.state.cmdRows[1]).toMatchObject({ key: 'PIN', value: '135790', check: true });
+    expect(next.state.paramRows[0]!.value).toBe('Bench');
+  });
+
   test('a PIN kept in clear by an older version stays there until its secure copy is written', async () => {
     const store = new MemorySecureStore();
     withStore(store);

@@ -65,8 +65,9 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
 
   /** The rows as "devset.data" gave them, before any PIN was filled in; null when it could not be read. */
   private fromPrefs: DevsetData | null = null;
-  /** Whether the secure store's PINs were read (or there is none to read). */
+  /** Whether the secure store's PINs were read (or there is none to read), and what it held. */
   private secretsRead = false;
+  private secretsText: string | null = null;
   /** The rows as the page first showed them: a save after a failed read writes only what changed since. */
   private shown: DevsetData = initialDevsetData();
 
@@ -89,6 +90,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     try {
       secrets = (await store?.get(DEVSET_SECRETS_KEY)) ?? null;
       this.secretsRead = true;
+      this.secretsText = secrets;
     } catch (e) {
       log('恢复失败', e);
     }
@@ -97,6 +99,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     } catch (e) {
       log('恢复失败', e);
       restoreDevsetSecretsInto(into, null);
+      this.secretsText = null; // unusable: the next save writes the PINs anew
     }
     this.shown = copyDevsetData(into);
     const pinNotice = !store ? 'noStore' : this.secretsRead ? null : 'unreadable';
@@ -125,18 +128,22 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
 
   /**
    * The secure copy first: "devset.data" drops a PIN it held in clear only once that copy is
-   * written. What could not be read when the page opened is read again and only the user's
-   * changes go over it; what still can't be read is left as it is.
+   * written. What could not be read when the page opened is read again, and only the user's
+   * changes go over it; while the stored rows still can't be read, nothing is written.
    */
   private async writeDevsetData(now: DevsetData): Promise<void> {
-    const secureOk = await this.writeSecrets(now);
+    let plain = this.fromPrefs;
     try {
       await this.prefs.open();
-      let plain = this.fromPrefs;
       if (!plain) {
         plain = initialDevsetData();
         restoreDevsetDataInto(plain, await this.prefs.getString(DEVSET_DATA_PREF));
       }
+    } catch (e) {
+      return log('保存失败', e);
+    }
+    const secureOk = await this.writeSecrets(plain, now);
+    try {
       // A PIN row unticked only because its PIN did not come back keeps its stored tick.
       const data = mergeDevsetChanges(plain, this.shown, now);
       await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data, secureOk ? undefined : plain));
@@ -146,17 +153,13 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   }
 
   /** Writes the PIN values; true once the secure store holds them (or holds none, as it should). */
-  private async writeSecrets(now: DevsetData): Promise<boolean> {
+  private async writeSecrets(plain: DevsetData, now: DevsetData): Promise<boolean> {
     const store = this.secrets;
     if (!store) return false;
     try {
-      let data = now;
-      if (!this.secretsRead) {
-        const base = copyDevsetData(this.fromPrefs ?? initialDevsetData());
-        restoreDevsetSecretsInto(base, await store.get(DEVSET_SECRETS_KEY));
-        data = mergeDevsetChanges(base, this.shown, now);
-      }
-      const secrets = devsetSecretsText(data);
+      const base = copyDevsetData(plain);
+      restoreDevsetSecretsInto(base, this.secretsRead ? this.secretsText : await store.get(DEVSET_SECRETS_KEY));
+      const secrets = devsetSecretsText(mergeDevsetChanges(base, this.shown, now));
       if (secrets) await store.set(DEVSET_SECRETS_KEY, secrets);
       else await store.remove(DEVSET_SECRETS_KEY);
       return true;
