@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The command tool on the bench: Config → Commands, pick a module, wait for its AT engine, send a
 // command and read the reply; a rename shows in the list on the way back.
@@ -104,4 +105,53 @@ test('closing the page while its slow connect runs past the watchdog leaves the 
   await page.clock.runFor(20_000);
   expect(await connected(page)).toBe(false);
   expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe('');
+});
+
+test('a saved command holding a PIN outlives a visit whose secure store fails, and the page says so', async ({
+  page,
+}) => {
+  await allowToolSecretsFault(page);
+  const tool = page.locator('.command-tool:not(.ion-page-hidden)');
+  const input = tool.locator('.cmd-input textarea');
+  const openTool = async () => {
+    await page.goto('/settings');
+    await page.waitForFunction(() => window.__bench !== undefined);
+    await page.getByRole('button', { name: 'Commands' }).click();
+    const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
+    await expect(tile).toBeVisible({ timeout: 15_000 });
+    await tile.click();
+    await expect(tool.locator('.cmd-title')).toHaveText('XJ-KQ273', { timeout: 15_000 });
+  };
+  const leave = () => tool.locator('ion-back-button').click();
+  /** The keys of the tools' secure store, as sealed in the browser's database. */
+  const secretKeys = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const r = indexedDB.open('vornel_tools');
+          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            const keys = r.result.transaction('entries').objectStore('entries').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+    );
+
+  await openTool();
+  await input.fill('AT+PIN=4321');
+  await leave();
+  await expect.poll(secretKeys).toContain('cmddev.send');
+
+  await setToolSecretsFailing(page, true);
+  await openTool();
+  await expect(tool.locator('.cmd-pin-notice')).toHaveText('The saved command could not be read.');
+  await expect(input).toHaveValue('');
+  await leave();
+  await expect(page).toHaveURL(/\/settings\/cmdtool$/);
+
+  await setToolSecretsFailing(page, false);
+  await openTool();
+  await expect(input).toHaveValue('AT+PIN=4321');
+  await expect(tool.locator('.cmd-pin-notice')).toHaveCount(0);
+  expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain('4321');
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The parameter tool on the bench: Config → Parameters, the access code, pick parameters, pick a
 // module, apply, read the results; the module received the commands. The rows are kept.
@@ -123,4 +124,60 @@ test('a module slower than the connect watchdog still gets the whole batch, and 
   await expect(page.locator('.devset-exec')).toHaveCount(0); // the page is gone
   await page.clock.runFor(5_000);
   expect(await page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, slow)).toBe(false);
+});
+
+test('a failing secure store loses no PIN, and the batch carries none in the page history', async ({ page }) => {
+  await allowToolSecretsFault(page);
+  const list = page.locator('.devset-page:not(.ion-page-hidden)');
+  const pin = list.locator('.devset-param[data-key="PIN"]');
+  const notice = list.locator('.devset-pin-notice');
+  const openParameters = async () => {
+    await page.goto('/settings');
+    await page.waitForFunction(() => window.__bench !== undefined);
+    await page.getByRole('button', { name: 'Parameters' }).click();
+    await expect(list.locator('.devset-list, .devset-password')).toBeVisible();
+  };
+  /** Leaves the page, and waits for its rows to be kept before the next start. */
+  const leave = async (kept: string) => {
+    await list.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect.poll(() => page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).toContain(kept);
+  };
+
+  await openParameters();
+  await list.locator('.devset-password input').fill(CODE);
+  await pin.locator('.devset-value input').fill('4321');
+  await pin.locator('ion-checkbox').click();
+  await expect(notice).toHaveCount(0);
+  await leave('\\"lock\\":false');
+
+  await setToolSecretsFailing(page, true);
+  await openParameters();
+  await expect(notice).toHaveText('The saved PINs could not be read: enter them again.');
+  await expect(pin.locator('.devset-value input')).toHaveValue('');
+  await expect(list.locator('.devset-pin-needed')).toHaveText('PIN: the PIN was not kept. Enter it again.');
+  await list.locator('.devset-param[data-key="LENAME"] .devset-value input').fill('Bench-5');
+  await leave('Bench-5');
+
+  await setToolSecretsFailing(page, false);
+  await openParameters();
+  await expect(pin.locator('.devset-value input')).toHaveValue('4321');
+  await expect(pin.locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
+  await expect(list.locator('.devset-param[data-key="LENAME"] .devset-value input')).toHaveValue('Bench-5');
+  await expect(notice).toHaveCount(0);
+
+  // The batch goes on with its PIN held by the app: the page history holds none, and a reload asks for it.
+  await list.locator('.devset-start').click();
+  await expect(page).toHaveURL(/\/settings\/devset\/scan$/);
+  const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  const exec = page.locator('.devset-exec:not(.ion-page-hidden)');
+  await expect(exec.locator('.devset-exec-status')).toHaveText('Status: All commands completed', { timeout: 30_000 });
+  expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toContain('AT+PIN=4321\r\n');
+  expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain('4321');
+  await page.reload();
+  await expect(exec.locator('.devset-exec-status')).toHaveText(
+    "Status: The batch's PIN was not kept. Go back, enter it again and restart.",
+  );
 });

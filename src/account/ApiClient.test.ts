@@ -143,27 +143,60 @@ describe('a 401 of an authenticated request', () => {
   });
 });
 
-test.each([
-  ['https://account.example', true],
-  ['http://127.0.0.1:4000', true],
-  ['http://localhost:4000', true],
-  ['http://account.localhost:4000', true],
-  ['http://account.example', false],
-  ['http://127.0.0.2', false],
-  ['ftp://localhost', false],
-  ['not a url', false],
-])('a bearer token goes to %s: %s', async (origin, sent) => {
-  const seen: Record<string, string>[] = [];
-  const http = {
-    send: async (r: { headers: Record<string, string> }) => (
-      seen.push(r.headers),
-      { status: 200, body: new Uint8Array() }
-    ),
+describe('credentials go over https only, or plain http to this machine', () => {
+  const requests: [string, (c: ApiClient) => Promise<unknown>][] = [
+    ['an authenticated GET', (c) => c.apiGet(ME)],
+    ['a login', (c) => c.apiPost('/api/v1/auth/login', { identifier: 'abc', password: 'pw', client: 'app' }, false)],
+    ['a refresh', (c) => c.apiPost('/api/v1/auth/refresh', { refresh_token: 'rt_secret', client: 'app' }, false)],
+    ['a register', (c) => c.apiPost('/api/v1/auth/register', () => ({ email: 'a@b.example', password: 'pw' }), false)],
+  ];
+  const origins: [string, boolean][] = [
+    ['https://account.example', true],
+    ['http://127.0.0.1:4000', true],
+    ['http://localhost:4000', true],
+    ['http://account.localhost:4000', true],
+    ['http://account.example', false],
+    ['http://127.0.0.2', false],
+    ['ftp://localhost', false],
+    ['not a url', false],
+  ];
+  const client = (origin: string) => {
+    const sent: { url: string; headers: Record<string, string> }[] = [];
+    const http = {
+      send: async (r: { url: string; headers: Record<string, string> }) => (
+        sent.push(r),
+        { status: 200, body: new Uint8Array() }
+      ),
+    };
+    const c = new ApiClient(http, async () => origin);
+    c.accessToken = 'at_secret';
+    return { c, sent };
   };
-  const client = new ApiClient(http, async () => origin);
-  client.accessToken = 'at_secret';
-  await client.apiGet(ME);
-  expect(seen[0]!.Authorization === 'Bearer at_secret').toBe(sent);
+
+  test.each(origins.flatMap(([origin, safe]) => requests.map(([what, run]) => [what, origin, safe, run] as const)))(
+    '%s to %s',
+    async (_what, origin, safe, run) => {
+      const { c, sent } = client(origin);
+      const e = await caught(run(c));
+      if (safe) {
+        expect(e).toBeNull();
+        expect(sent).toHaveLength(1);
+      } else {
+        expect(sent).toEqual([]);
+        expect(e).toMatchObject({ status: 0, code: 'local_insecure_origin' });
+        expect(apiErrorMessage(e, AppStringsEn)).toBe(
+          'The account server address is not https: no sign-in data is sent',
+        );
+      }
+    },
+  );
+
+  test('a request without a credential still goes out over plain http, without the token', async () => {
+    const { c, sent } = client('http://account.example');
+    await c.apiGet('/api/v1/auth/username-available?u=abc', false);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers.Authorization).toBeUndefined();
+  });
 });
 
 const enc = (s: string) => new TextEncoder().encode(s);

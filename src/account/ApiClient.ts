@@ -41,6 +41,10 @@ export function mapError(response: HttpResponse): ApiException {
   return new ApiException(response.status, code);
 }
 
+/** Body keys whose values sign a user in. */
+const CREDENTIAL_KEYS = ['password', 'old_password', 'new_password', 'refresh_token'];
+const carriesCredential = (json: JsonObject | undefined) => !!json && CREDENTIAL_KEYS.some((k) => k in json);
+
 const ok = (status: number) => status >= 200 && status <= 299;
 const pathOnly = (path: string) => path.split('?')[0] ?? path;
 
@@ -131,9 +135,13 @@ export class ApiClient {
         'Content-Type': 'application/json; charset=utf-8',
         Accept: 'application/json',
       };
-      if (token && isSecureOrigin(origin)) headers.Authorization = `Bearer ${token}`;
-      else if (token) logArea('auth', `账号服务器不是 https 源，不携带令牌: ${origin}`);
       const json = typeof body === 'function' ? body() : body;
+      // Credentials travel over https only, or in plain http to this machine.
+      if ((auth || carriesCredential(json)) && !isSecureOrigin(origin)) {
+        logArea('auth', `账号服务器不是 https 源，拒绝发送凭据: ${origin}${pathOnly(path)}`);
+        throw new ApiException(0, 'local_insecure_origin');
+      }
+      if (token) headers.Authorization = `Bearer ${token}`;
       const text = json === undefined || method === 'GET' ? undefined : JSON.stringify(json);
       return this.http.send({ method, url: origin + path, headers, body: text, signal: controller.signal });
     };

@@ -45,6 +45,13 @@ const MESSAGES: ReadonlyMap<string, Texts> = new Map<string, Texts>([
   ['local_timeout', NETWORK],
   ['local_network', NETWORK],
   ['local_bad_response', NETWORK],
+  [
+    'local_insecure_origin',
+    [
+      '账号服务器地址不是 https，已拒绝发送登录凭据',
+      'The account server address is not https: no sign-in data is sent',
+    ],
+  ],
 ]);
 
 /** The user message of a failure: by the exception's exact code; anything else gets the default. */

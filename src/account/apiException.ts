@@ -1,5 +1,5 @@
 /** Codes of failures that never reached an HTTP answer (status 0). */
-export type ApiLocalCode = 'local_timeout' | 'local_network' | 'local_bad_response';
+export type ApiLocalCode = 'local_timeout' | 'local_network' | 'local_bad_response' | 'local_insecure_origin';
 
 /**
  * A failure of an account-server call: the HTTP status (0 when no answer came) and a code, which is

@@ -128,6 +128,20 @@ describe('a keystore too slow to read the login time', () => {
     expect(bed.auth.state.kind).toBe('AuthOptimistic');
     expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
   });
+
+  test.each([REFRESH_TOKEN_KEY, LOGIN_AT_KEY])(
+    'an offline review that cannot read %s is no verdict: optimistic, both keys kept',
+    async (key) => {
+      await storedSession(1);
+      await bed.auth.startupGate();
+      bed.store.readOf$[key] = 'fail';
+      bed.server.use({ path: '/api/v1/auth/refresh', drop: true });
+      await bed.auth.reviewSession();
+      expect(bed.auth.state.kind).toBe('AuthOptimistic');
+      expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
+      expect(lines).toContain('[Vornel][auth] 离线复核读不到本地凭据 ⇒ 保持原状（保留凭据）');
+    },
+  );
 });
 
 describe('reviewSession', () => {

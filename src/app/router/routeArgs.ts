@@ -30,6 +30,8 @@ export interface DevsetBatch {
   deviceName: string;
   params: DevsetEntry[];
   customCmds: DevsetEntry[];
+  /** Where the app holds the batch's PINs, which the route state never carries. */
+  pinRef?: string;
 }
 
 /** The batch with no device, no parameters and no commands. */
@@ -59,7 +61,8 @@ export function isDevsetBatch(v: unknown): v is DevsetBatch {
     Array.isArray(v.params) &&
     v.params.every(isEntry) &&
     Array.isArray(v.customCmds) &&
-    v.customCmds.every(isEntry)
+    v.customCmds.every(isEntry) &&
+    (v.pinRef === undefined || isText(v.pinRef))
   );
 }
 

@@ -244,7 +244,26 @@ describe('the download', () => {
   });
 });
 
-describe('a refresh that fails while the download heals its 401, with the real sign-in', () => {
+describe('a refresh while the download heals its 401, with the real sign-in', () => {
+  test('that succeeds: the file loads, the sign-in stays with both keys, and the rotated token is kept', async () => {
+    const bed = await authTestbed();
+    try {
+      const shelved = bed.server.firmware.add({ product: 'QRV-KQ373S', version: '1.4.0' });
+      await bed.auth.login(BENCH_USER.username, BENCH_USER.password);
+      const before = bed.store.values.get(REFRESH_TOKEN_KEY);
+      const fw = new FwServerClient(bed.api, fetchHttp);
+      const item = (await fw.fetchCatalog('', 'QRV-KQ373S', '')).items[0]!;
+      bed.server.use({ path: item.downloadPath, status: 401, json: { detail: 'token_expired' } });
+      expect(await fw.downloadFirmware(item)).toEqual(shelved.image);
+      expect(bed.server.requests(REFRESH)).toHaveLength(1);
+      expect(bed.auth.state.kind).toBe('AuthSignedIn');
+      expect([...bed.store.values.keys()].sort()).toEqual([LOGIN_AT_KEY, REFRESH_TOKEN_KEY]);
+      expect(bed.store.values.get(REFRESH_TOKEN_KEY)).not.toBe(before);
+    } finally {
+      await bed.close();
+    }
+  });
+
   test.each<[string, Parameters<AccountServer['use']>[0], string, number, boolean]>([
     ['503', { path: REFRESH, status: 503, json: { detail: 'maintenance' } }, 'maintenance', 503, true],
     ['a dropped connection', { path: REFRESH, drop: true }, 'local_network', 0, true],

@@ -11,5 +11,24 @@ export const maskPin = (text: string): string => text.replace(PIN_SETTING, (_m, 
 /** Whether a text carries a PIN value. */
 export const holdsPin = (text: string): boolean => maskPin(text) !== text;
 
-/** Whether an AT key is the PIN's (as typed after "AT+"). */
-export const isPinKey = (key: string): boolean => key.trim().toUpperCase() === 'PIN';
+/** Whether an AT key is the PIN's (as typed after "AT+"), also one that carries its value itself ("PIN=…"). */
+export const isPinKey = (key: string): boolean => /^\s*PIN\s*(=[\s\S]*)?$/i.test(key);
+
+/** A PIN key without the value it may carry ("PIN=1234" gives "PIN="); any other key as it is. */
+export const pinKeyStub = (key: string): string => (isPinKey(key) ? key.replace(/=[\s\S]*$/, '=') : key);
+
+/** An AT key as it may be shown: a value carried in a PIN key is masked. */
+export const shownAtKey = (key: string): string => (pinKeyStub(key) !== key ? `${pinKeyStub(key)}${PIN_MASK}` : key);
+
+/**
+ * One piece of a reply that arrives in pieces, masked in view of the text before it: a PIN value
+ * split over several pieces ("+PIN", "=975", "310\r") shows in none of them.
+ */
+export function maskPinPiece(before: string, piece: string): string {
+  const line = before.slice(Math.max(before.lastIndexOf('\r'), before.lastIndexOf('\n')) + 1);
+  if (!/\+\s*PIN\s*=/i.test(line)) return maskPin(line + piece).slice(line.length);
+  // The line already reached its value: the piece up to its line end is more of it.
+  const end = piece.search(/[\r\n]/);
+  const value = end < 0 ? piece : piece.slice(0, end);
+  return (value === '' ? '' : PIN_MASK) + maskPin(end < 0 ? '' : piece.slice(end));
+}

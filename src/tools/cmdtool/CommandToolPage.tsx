@@ -7,6 +7,7 @@ import { useStrings } from '../../app/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { useContainer, useRead, useWatch } from '../../core/scope';
+import { holdsPin } from '../at/atSecrets';
 import { ToolLog } from '../shared/ToolLog';
 import { CommandToolState } from './CommandToolState';
 import { commandToolTexts, commandToolTitle } from './commandToolTexts';
@@ -61,6 +62,15 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
               {texts.clear}
             </IonButton>
           </div>
+          {(view.pinNotice === 'unreadable' || (view.pinNotice === 'noStore' && holdsPin(view.inputText))) && (
+            <div
+              className="cmd-pin-notice"
+              role="status"
+              style={{ color: 'var(--ion-color-danger)', padding: '4px 0' }}
+            >
+              {view.pinNotice === 'noStore' ? texts.noSecureStore : texts.savedUnreadable}
+            </div>
+          )}
           <ToolLog className="cmd-log" text={view.logText} scrollTick={view.scrollTick} />
           <IonTextarea
             className="cmd-input"

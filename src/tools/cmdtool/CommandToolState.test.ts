@@ -222,13 +222,41 @@ describe('sending', () => {
     expect(store.values.has(CMD_INPUT_PREF)).toBe(false);
   });
 
-  test('without a secure store an input holding a PIN is not kept', async () => {
+  test('without a secure store an input holding a PIN is not kept, and the page says so', async () => {
     platform.prefs.values.set(CMD_INPUT_PREF, 'AT+VER');
     const { t } = await openTool({ model: 'XJ-KQ273' });
+    expect(t.state.pinNotice).toBe('noStore');
     t.setInput('AT+PIN=1234');
     t.dispose();
     await advance(500);
-    expect(platform.prefs.values.has(CMD_INPUT_PREF)).toBe(false);
+    expect(platform.prefs.values.get(CMD_INPUT_PREF)).toBe('AT+VER');
+  });
+
+  test.each([
+    ['the secure read fails, the input is left as it was', 'AT+VER', 'AT+PIN=1', 'read', null, 'AT+VER', 'AT+PIN=1'],
+    [
+      'the secure read fails, a new input without a PIN',
+      'AT+VER',
+      'AT+PIN=1',
+      'read',
+      'AT+BAUD',
+      'AT+BAUD',
+      'AT+PIN=1',
+    ],
+    ['the secure write fails for an input with a PIN', 'AT+VER', null, 'write', 'AT+PIN=2', 'AT+VER', null],
+    ['an older version kept a PIN in clear, the secure write fails', 'AT+PIN=0', null, 'write', null, 'AT+PIN=0', null],
+  ] as const)('%s: no saved command is lost', async (_, plain, secret, failing, typed, plainAfter, secretAfter) => {
+    const store = new MemorySecureStore(secret ? { [CMD_INPUT_PREF]: secret } : {});
+    container.override(platformProvider, { ...platform, openSecureStore: () => store });
+    platform.prefs.values.set(CMD_INPUT_PREF, plain);
+    store[failing === 'read' ? 'read$' : 'write$'] = 'fail';
+    const { t } = await openTool({ model: 'XJ-KQ273' });
+    expect(t.state.pinNotice).toBe(failing === 'read' ? 'unreadable' : null);
+    if (typed !== null) t.setInput(typed);
+    t.dispose();
+    await advance(500);
+    expect(platform.prefs.values.get(CMD_INPUT_PREF)).toBe(plainAfter);
+    expect(store.values.get(CMD_INPUT_PREF) ?? null).toBe(secretAfter);
   });
 });
 

@@ -51,6 +51,8 @@ export interface CommandToolView {
   readonly rxBuffer: string;
   /** Bumped on each append that should bring the end of the log into view. */
   readonly scrollTick: number;
+  /** Why an input holding a PIN is not kept: no secure store, or it could not be read; null when it is. */
+  readonly pinNotice: 'noStore' | 'unreadable' | null;
 }
 
 const initialView: CommandToolView = {
@@ -60,6 +62,7 @@ const initialView: CommandToolView = {
   lost: false,
   rxBuffer: '',
   scrollTick: 0,
+  pinNotice: null,
 };
 
 const log = (message: string, error?: unknown) => logArea('cmddev', message, error);
@@ -77,8 +80,11 @@ export class CommandToolState extends Notifier<CommandToolView> {
   private engineTimer: ReturnType<typeof setTimeout> | null = null;
   private pageDevice: BleDevice | null = null;
   private startScheduled = false;
-  /** The stored input was read (or failed to be). */
-  private inputRestored = false;
+  /** The input's copies that were read back: only those may be replaced or deleted. */
+  private prefsRead = false;
+  private secretRead = false;
+  /** The input as restored; null until the restore has run. */
+  private restoredText: string | null = null;
   private disposed = false;
   private connWatch: Unsubscribe | null = null;
   /** The page's own link, and whether the page is in front. */
@@ -303,30 +309,47 @@ export class CommandToolState extends Notifier<CommandToolView> {
   }
 
   private async restoreCommandInput(): Promise<void> {
+    const store = this.secrets;
+    let secret: string | null = null;
     try {
       // An input that held a PIN was kept in the secure store, never in the preferences.
-      const secret = (await this.secrets?.get(CMD_INPUT_SECRET).catch((e: unknown) => log('恢复输入失败', e))) ?? null;
-      await this.prefs.open();
-      const saved = secret || (await this.prefs.getString(CMD_INPUT_PREF));
-      if (!this.disposed && saved) this.update({ inputText: saved });
-      // Only an input that was read back may be replaced: a failed read keeps what is stored.
-      this.inputRestored = true;
+      secret = (await store?.get(CMD_INPUT_SECRET)) ?? null;
+      this.secretRead = true;
     } catch (e) {
       log('恢复输入失败', e);
     }
+    const pinNotice = !store ? 'noStore' : this.secretRead ? null : 'unreadable';
+    if (!this.disposed && pinNotice) this.update({ pinNotice });
+    try {
+      await this.prefs.open();
+      const plain = await this.prefs.getString(CMD_INPUT_PREF);
+      this.prefsRead = true;
+      const saved = secret || plain;
+      if (!this.disposed && saved) this.update({ inputText: saved });
+    } catch (e) {
+      log('恢复输入失败', e);
+    }
+    this.restoredText = this.state.inputText;
   }
 
+  /**
+   * Keeps the input: one holding a PIN in the secure store only, any other in the preferences.
+   * Neither copy is deleted unless it was read, or the other one was written; an input left as it
+   * was restored is not written over a copy that could not be read.
+   */
   private async saveCommandInput(text: string): Promise<void> {
+    if (text === (this.restoredText ?? '') && !(this.prefsRead && this.secretRead)) return;
+    const store = this.secrets;
     try {
       await this.prefs.open();
       if (holdsPin(text)) {
-        // Out of the plain preferences in any case; kept only where a secure store takes it.
+        if (!store) return;
+        await store.set(CMD_INPUT_SECRET, text);
         await this.prefs.remove(CMD_INPUT_PREF);
-        await this.secrets?.set(CMD_INPUT_SECRET, text);
         return;
       }
       await this.prefs.setString(CMD_INPUT_PREF, text);
-      await this.secrets?.remove(CMD_INPUT_SECRET);
+      if (store && this.secretRead) await store.remove(CMD_INPUT_SECRET);
     } catch (e) {
       log('保存输入失败', e);
     }
@@ -351,8 +374,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     if (device && !othersLink && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }
-    // Closed before the stored input was read back (or that failed) and nothing typed: keep what is stored.
-    if (this.inputRestored || this.state.inputText !== '') void this.saveCommandInput(this.state.inputText);
+    void this.saveCommandInput(this.state.inputText);
     super.dispose();
   }
 }

@@ -9,6 +9,12 @@ export const commandToolTexts = (t: AppStrings = AppStrings.current) => ({
   clear: tr('清空', 'Clear', t),
   hint: tr('请输入指令', 'Enter command', t),
   send: tr('发送', 'Send', t),
+  noSecureStore: tr(
+    '此设备无法安全保存配对码，含配对码的指令不会保存',
+    'PINs cannot be kept securely here: a command holding one is not saved.',
+    t,
+  ),
+  savedUnreadable: tr('已保存的指令无法读取', 'The saved command could not be read.', t),
 });
 
 /** The log lines of the command tool; each is chosen by the active table when appended. */

@@ -13,6 +13,7 @@ import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
 import { commandToolTitle } from '../cmdtool/commandToolTexts';
 import { DevsetExecState } from './DevsetExecState';
+import { devsetPinVaultProvider } from './devsetPinVault';
 import { logTimestamp } from './devsetExecTexts';
 import { buildDevsetSteps, copyDevsetBatchWithDevice, stepCommand } from './devsetSteps';
 
@@ -285,6 +286,56 @@ describe('replies', () => {
     await advance(100);
     expect(e.state.logText).toBe(before);
     expect(lines.slice(logged).filter((l) => l.includes('devsetpro'))).toEqual([]);
+  });
+});
+
+describe('PINs out of sight', () => {
+  test('a late reply carrying the PIN in pieces shows it in no log line', async () => {
+    const { m, e } = await openExec(
+      { model: 'XJ-KQ273', behaviors: [silentTo('AT+PIN\r\n')] },
+      batchOf([['PIN', '111222']]),
+    );
+    await until(() => m.receivedText().endsWith('AT+PIN\r\n'));
+    await advance(8_100);
+    expect(e.state.statusText).toBe('No response to PIN command. Execution stopped. Go back and retry.');
+    m.set({ faults: { notifySplit: 4 } }); // "+PIN", "=975", "310\r", "\nOK\r", "\n"
+    m.notify('+PIN=975310\r\nOK\r\n');
+    await advance(1_000);
+    const dropped = lines.filter((l) => l.includes('丢弃非等待期回包'));
+    expect(dropped).toHaveLength(5);
+    expect(lines.some((l) => /975|310|111222/.test(l))).toBe(false);
+  });
+
+  test('a custom command keyed PIN=… shows its PIN nowhere', async () => {
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, batchOf([], [['PIN=246810', 'x']]));
+    await until(() => e.state.statusText === 'All commands completed');
+    expect(m.receivedText()).toContain('AT+PIN=246810=x\r\n');
+    expect(screen(e)).toContain('Set PIN=******=******');
+    expect([screen(e), ...lines].some((l) => l.includes('246810'))).toBe(false);
+  });
+
+  test('the route state carries no PIN; after a reload the batch asks for it and runs nothing', async () => {
+    const batch = batchOf([['PIN', '482913']], [['PIN=246810', 'x']]);
+    const handed = structuredClone(container.read(devsetPinVaultProvider).seal(batch));
+    expect(JSON.stringify(handed)).not.toMatch(/482913|246810/);
+    const { m, e } = await openExec({ model: 'XJ-KQ273' }, handed);
+    await until(() => e.state.statusText === 'All commands completed');
+    expect(m.receivedText()).toContain('AT+PIN=482913\r\nAT+PIN=246810=x\r\n');
+    e.dispose();
+    await advance(1_000);
+    const fresh = new Container(); // a reload: the app's memory is new, the route state is kept
+    fresh.override(platformProvider, platform);
+    fresh.read(tabIndexProvider).setIndex(2);
+    const reloaded = (exec = new DevsetExecState(fresh, handed));
+    reloaded.start();
+    await advance(10_000);
+    expect(reloaded.state).toMatchObject({
+      halted: true,
+      statusText: "The batch's PIN was not kept. Go back, enter it again and restart.",
+    });
+    expect(m.receivedText().split('AT+VER')).toHaveLength(2);
+    reloaded.dispose();
+    fresh.dispose();
   });
 });
 

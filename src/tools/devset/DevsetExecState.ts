@@ -17,9 +17,11 @@ import {
   isOpenedReply,
   isPinKey,
   maskPin,
+  maskPinPiece,
   PIN_MASK,
   ReceiveListeners,
   sendOpenCmd,
+  shownAtKey,
   withLineEnd,
   writeAtText,
 } from '../at';
@@ -27,6 +29,7 @@ import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
 import { bytesToText } from '../text/textBytes';
 import { execLog, execStatus, logTimestamp, showLineEnds } from './devsetExecTexts';
+import { devsetPinVaultProvider, lacksPin } from './devsetPinVault';
 import { buildDevsetSteps, stepCommand, type DevsetStep } from './devsetSteps';
 
 /** The waits of the batch engine. */
@@ -80,6 +83,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   /** Bumped on every connection handled, so a late open-string error of an older link is stale. */
   private linkGen = 0;
   private rxBuffer = '';
+  /** What came since the last line end of replies that no step waits for, to mask a PIN split over pieces. */
+  private lateText = '';
   private pageDevice: BleDevice | null = null;
   private startScheduled = false;
   private reconnects = 0;
@@ -95,19 +100,27 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   /** The page's own link, and whether the page is in front. */
   readonly link: PageLink;
 
+  /** The batch and the device it is for, its PINs back from where the app holds them. */
+  readonly batch: DevsetBatch;
+  /** A PIN of the batch is gone (the page was reloaded): nothing runs until the user enters it again. */
+  readonly pinMissing: boolean;
+
   constructor(
     private readonly container: Container,
-    /** The batch and the device it is for. */
-    readonly batch: DevsetBatch,
+    handed: DevsetBatch,
   ) {
+    const batch = container.read(devsetPinVaultProvider).open(handed);
+    const pinMissing = [...batch.params, ...batch.customCmds].some(lacksPin);
     super({
       logText: '',
-      statusText: execStatus.entering(),
-      halted: false,
+      statusText: pinMissing ? execStatus.pinMissing() : execStatus.entering(),
+      halted: pinMissing,
       engineOpened: false,
       cmdIdx: 0,
       scrollTick: 0,
     });
+    this.batch = batch;
+    this.pinMissing = pinMissing;
     this.steps = buildDevsetSteps(batch);
     this.ble = container.read(platformProvider).ble;
     this.listeners = new ReceiveListeners(this.ble, 'devsetpro');
@@ -131,7 +144,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** First frame: follow the connection manager and schedule the connect, once. */
   start(): void {
-    if (this.startScheduled || this.disposed) return;
+    if (this.startScheduled || this.disposed || this.pinMissing) return;
     this.startScheduled = true;
     let previous = this.conn.state;
     this.connWatch = this.conn.subscribe(() => {
@@ -259,7 +272,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
   issueStep(index: number): void {
     const step = this.steps[index];
     if (!step) return this.update({ statusText: execStatus.completed() });
-    this.update({ statusText: step.kind === 1 ? execStatus.reading() : execStatus.setting(step.name) });
+    this.update({ statusText: step.kind === 1 ? execStatus.reading() : execStatus.setting(shownAtKey(step.name)) });
     const token = ++this.stepToken;
     this.rxBuffer = '';
     void this.sendStepCmd(stepCommand(step), token);
@@ -299,9 +312,13 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (!step) return;
     if (this.awaitingToken === null) {
       this.rxBuffer = '';
-      log(`丢弃非等待期回包（上一条迟到响应）: ${maskPin(showLineEnds(text))}`);
+      const shown = maskPinPiece(this.lateText, text);
+      const joined = this.lateText + text;
+      this.lateText = joined.slice(Math.max(joined.lastIndexOf('\r'), joined.lastIndexOf('\n')) + 1);
+      log(`丢弃非等待期回包（上一条迟到响应）: ${showLineEnds(shown)}`);
       return;
     }
+    this.lateText = '';
     this.rxBuffer += text;
     const verdict = classifyAtReply(this.rxBuffer);
     if (verdict === 0) return;
@@ -314,11 +331,11 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     // A PIN shows masked, the module's value as the one set.
     const shown = (v: string) => (isPinKey(step.name) && v !== '' ? PIN_MASK : v);
     if (step.kind === 1) {
-      this.devsetLog(execLog.read(step.name, result));
+      this.devsetLog(execLog.read(shownAtKey(step.name), result));
       this.devsetLog(shown(value));
       this.update({ statusText: execStatus.readResult(result) });
     } else {
-      this.devsetLog(execLog.set(step.name, shown(step.value ?? ''), result));
+      this.devsetLog(execLog.set(shownAtKey(step.name), shown(step.value ?? ''), result));
       this.update({ statusText: execStatus.setResult(result) });
     }
     if (step.grouped === 0) this.devsetLog('');
@@ -336,8 +353,8 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     const step = this.steps[this.state.cmdIdx];
     if (this.disposed || !this.state.engineOpened || !step) return;
     this.awaitingToken = null;
-    log(`${step.name} 8s 无响应 → 停止队列（不重发、不重连）`);
-    const text = execStatus.noResponse(step.name);
+    log(`${shownAtKey(step.name)} 8s 无响应 → 停止队列（不重发、不重连）`);
+    const text = execStatus.noResponse(shownAtKey(step.name));
     this.update({ statusText: text });
     this.devsetLog(text);
   }

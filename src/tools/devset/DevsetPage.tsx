@@ -14,6 +14,7 @@ import { PasswordField, showToast } from '../../app/dialogs';
 import { useAppNavigator } from '../../app/router/navigation';
 import { useStrings } from '../../app/strings';
 import { useContainer, useWatch } from '../../core/scope';
+import { shownAtKey } from '../at/atSecrets';
 import { DEVSET_CUSTOM_ROWS, type DevsetRow } from './devsetData';
 import { paramLabel, devsetPageTexts } from './devsetPageTexts';
 import { DevsetPageState, type DevsetRowList } from './DevsetPageState';
@@ -55,6 +56,12 @@ export function DevsetPage() {
     />
   );
 
+  const needs = (list: DevsetRowList, r: DevsetRow) => view.pinNeeded.includes(`${list}.${r.idx}`) && r.value === '';
+  const pinNeeded = [
+    ...view.paramRows.filter((r) => needs('param', r)).map((r) => paramLabel(r.key, t)),
+    ...view.cmdRows.filter((r) => needs('cmd', r)).map((r) => `AT+${shownAtKey(r.key)} (${r.idx + 1})`),
+  ];
+
   let body: React.ReactNode;
   if (!view.loaded) {
     body = (
@@ -85,11 +92,22 @@ export function DevsetPage() {
           <IonButton
             className="devset-start"
             disabled={!page.canStart}
-            onClick={() => nav.push('/settings/devset/scan', page.startDevsetBatch())}
+            onClick={() => nav.push('/settings/devset/scan', page.handOffBatch())}
           >
             {texts.start}
           </IonButton>
         </div>
+        {view.pinNotice && (
+          <div className="devset-pin-notice" role="status" style={{ ...rowStyle, color: 'var(--ion-color-danger)' }}>
+            {texts.pinNotice(view.pinNotice)}
+          </div>
+        )}
+        {/* Rows left unticked because their PIN did not come back, until it is typed again. */}
+        {pinNeeded.map((label) => (
+          <div key={label} className="devset-pin-needed" style={{ ...rowStyle, color: 'var(--ion-color-danger)' }}>
+            {texts.pinNeeded(label)}
+          </div>
+        ))}
         {view.paramRows.map((r) => (
           <div key={r.key} className="devset-param" data-key={r.key} style={rowStyle}>
             {/* A tap on the name ticks the row, as on its box. */}

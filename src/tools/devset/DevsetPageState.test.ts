@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SETTING_DEFAULTS, SETTING_KEYS, appSettingsProvider } from '../../app/settings/appSettings';
 import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
 import { tapLog } from '../../core/appLog';
@@ -208,12 +208,131 @@ describe('"devset.data"', () => {
     prefs.read$ = 'fail';
     const p = await opened();
     expect(p.state.loaded).toBe(true);
+    prefs.read$ = 'ok';
     prefs.write$ = 'fail';
+    p.setValue('param', 0, 'Bench');
     await p.saveDevsetData();
     expect(lines).toEqual([
       '[Vornel][devset] 恢复失败: prefs read failed',
       '[Vornel][devset] 保存失败: prefs write failed',
     ]);
+  });
+
+  test('after a failed read, a close writes only what the user changed over the stored list, or nothing', async () => {
+    const d = initialDevsetData();
+    d.locked = false;
+    d.paramRows[1] = { ...d.paramRows[1]!, value: '9600', check: true };
+    d.cmdRows[4] = { ...d.cmdRows[4]!, key: 'ADVIN', value: '500', check: true };
+    const stored = devsetDataText(d);
+    prefs.values.set(DEVSET_DATA_PREF, stored);
+    prefs.read$ = 'fail';
+    const p = await opened();
+    p.unlockDevsetPage(CODE);
+    p.setValue('param', 0, 'Bench');
+    await p.saveDevsetData(); // the store still can't be read: nothing goes over the list
+    expect(prefs.values.get(DEVSET_DATA_PREF)).toBe(stored);
+    prefs.read$ = 'ok';
+    await p.saveDevsetData();
+    const next = await opened();
+    expect(next.state.paramRows.map((r) => [r.value, r.check])).toEqual([
+      ['Bench', false],
+      ['9600', true],
+      ['', false],
+    ]);
+    expect(next.state.cmdRows[4]).toMatchObject({ key: 'ADVIN', value: '500', check: true });
+  });
+});
+
+describe('PINs on a failing secure store', () => {
+  const withStore = (store: MemorySecureStore | null) =>
+    container.override(platformProvider, {
+      prefs,
+      ...(store && { openSecureStore: () => store }),
+    } as unknown as Platform);
+
+  test.each([
+    ['a secure store', 'ok', null],
+    ['no secure store', null, 'noStore'],
+    ['a secure store that fails to read', 'fail', 'unreadable'],
+  ] as const)('with %s the page says whether PINs are kept', async (_, read, notice) => {
+    const store = read && new MemorySecureStore();
+    if (store) store.read$ = read;
+    withStore(store);
+    expect((await opened()).state.pinNotice).toBe(notice);
+  });
+
+  test('a failed secure read loses no PIN: an untouched one stays, a changed one goes over the rest', async () => {
+    const store = new MemorySecureStore({ [DEVSET_SECRETS_KEY]: '{"confs.2":"482913","cmds.1":"135790"}' });
+    withStore(store);
+    const d = initialDevsetData();
+    d.cmdRows[1] = { ...d.cmdRows[1]!, key: 'PIN' };
+    d.paramRows[2] = { ...d.paramRows[2]!, check: true };
+    prefs.values.set(DEVSET_DATA_PREF, devsetDataText(d));
+    store.read$ = 'fail';
+    const p = await opened();
+    expect(p.state.paramRows[2]).toMatchObject({ value: '', check: false });
+    expect(p.state.pinNeeded).toEqual(['param.2']);
+    p.setValue('param', 0, 'Bench');
+    p.dispose();
+    await vi.waitFor(() => expect(prefs.values.get(DEVSET_DATA_PREF)).toContain('Bench'));
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"482913","cmds.1":"135790"}');
+    // Unticked only for want of its PIN: the stored tick stays.
+    expect(JSON.parse(prefs.values.get(DEVSET_DATA_PREF)!).confs[2]).toMatchObject({ value: '', check: true });
+    const q = await opened();
+    store.read$ = 'ok';
+    q.setValue('param', 2, '000111');
+    await q.saveDevsetData();
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"000111","cmds.1":"135790"}');
+  });
+
+  test('a failed read of the rows loses no custom row PIN from the secure store', async () => {
+    const secrets = '{"confs.2":"482913","cmds.1":"135790"}';
+    const store = new MemorySecureStore({ [DEVSET_SECRETS_KEY]: secrets });
+    withStore(store);
+    const d = initialDevsetData();
+    d.cmdRows[1] = { ...d.cmdRows[1]!, key: 'PIN', check: true };
+    prefs.values.set(DEVSET_DATA_PREF, devsetDataText(d));
+    prefs.read$ = 'fail';
+    const p = await opened();
+    p.setValue('param', 0, 'Bench');
+    await p.saveDevsetData(); // the rows still can't be read: neither store is written
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe(secrets);
+    prefs.read$ = 'ok';
+    await p.saveDevsetData();
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe(secrets);
+    const next = await opened();
+    expect(next.state.cmdRows[1]).toMatchObject({ key: 'PIN', value: '135790', check: true });
+    expect(next.state.paramRows[0]!.value).toBe('Bench');
+  });
+
+  test('a PIN kept in clear by an older version stays there until its secure copy is written', async () => {
+    const store = new MemorySecureStore();
+    withStore(store);
+    const d = initialDevsetData();
+    d.paramRows[2] = { ...d.paramRows[2]!, value: '1111', check: true };
+    const legacy = JSON.stringify({ lock: false, confs: d.paramRows, cmds: d.cmdRows });
+    const p = await opened(legacy);
+    store.write$ = 'fail';
+    await p.saveDevsetData();
+    expect(JSON.parse(prefs.values.get(DEVSET_DATA_PREF)!).confs[2]).toMatchObject({ value: '1111', check: true });
+    store.write$ = 'ok';
+    await p.saveDevsetData();
+    expect(prefs.values.get(DEVSET_DATA_PREF)).not.toContain('1111');
+    expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"1111"}');
+  });
+
+  test('a custom row whose key carries the PIN keeps it out of "devset.data" and gets it back', async () => {
+    const store = new MemorySecureStore();
+    withStore(store);
+    const p = await opened();
+    p.setKey(3, 'PIN=246810');
+    p.setValue('cmd', 3, 'x');
+    p.setCheck('cmd', 3, true);
+    await p.saveDevsetData();
+    expect(prefs.values.get(DEVSET_DATA_PREF)).not.toContain('246810');
+    expect((await opened()).state.cmdRows[3]).toMatchObject({ key: 'PIN=246810', value: 'x', check: true });
+    store.values.clear();
+    expect((await opened()).state.cmdRows[3]).toMatchObject({ key: 'PIN=', value: '', check: false });
   });
 });
 

@@ -7,17 +7,20 @@ import { platformProvider } from '../../platform/platformProvider';
 import type { PreferencesPort } from '../../platform/ports';
 import { toolSecretsProvider } from '../shared/toolSecrets';
 import {
+  copyDevsetData,
   DEVSET_DATA_PREF,
   DEVSET_SECRETS_KEY,
   devsetDataText,
   devsetSecretsText,
   initialDevsetData,
+  mergeDevsetChanges,
   restoreDevsetDataInto,
   restoreDevsetSecretsInto,
   type DevsetData,
   type DevsetRow,
 } from './devsetData';
 import { devsetPageTexts } from './devsetPageTexts';
+import { devsetPinVaultProvider } from './devsetPinVault';
 
 /** What the parameter page shows. */
 export interface DevsetPageView extends DevsetData {
@@ -25,7 +28,14 @@ export interface DevsetPageView extends DevsetData {
   readonly loaded: boolean;
   /** The text typed into the access-code field. */
   readonly passwordText: string;
+  /** Why PINs are not kept here: no secure store, or it could not be read; null when they are. */
+  readonly pinNotice: DevsetPinNotice | null;
+  /** Rows ("param.<i>", "cmd.<j>") kept ticked whose PIN did not come back: they need it typed again. */
+  readonly pinNeeded: readonly string[];
 }
+
+/** Why the page cannot keep PINs. */
+export type DevsetPinNotice = 'noStore' | 'unreadable';
 
 /** Which list a row belongs to. */
 export type DevsetRowList = 'param' | 'cmd';
@@ -45,7 +55,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
   private disposed = false;
 
   constructor(private readonly container: Container) {
-    super({ ...initialDevsetData(), loaded: false, passwordText: '' });
+    super({ ...initialDevsetData(), loaded: false, passwordText: '', pinNotice: null, pinNeeded: [] });
     this.prefs = container.read(platformProvider).prefs;
   }
 
@@ -53,19 +63,34 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     this.set({ ...this.state, ...changes });
   }
 
+  /** The rows as "devset.data" gave them, before any PIN was filled in; null when it could not be read. */
+  private fromPrefs: DevsetData | null = null;
+  /** Whether the secure store's PINs were read (or there is none to read), and what it held. */
+  private secretsRead = false;
+  private secretsText: string | null = null;
+  /** The rows as the page first showed them: a save after a failed read writes only what changed since. */
+  private shown: DevsetData = initialDevsetData();
+
   /** Reads the stored rows and lock; a failure keeps what was read before it and is logged. */
   async restoreDevsetData(): Promise<void> {
     await pendingSaves.get(this.prefs);
-    const into: DevsetData = { ...this.state, paramRows: [...this.state.paramRows], cmdRows: [...this.state.cmdRows] };
+    const into = copyDevsetData(this.state);
+    let read = false;
     try {
       await this.prefs.open();
-      restoreDevsetDataInto(into, await this.prefs.getString(DEVSET_DATA_PREF));
+      const text = await this.prefs.getString(DEVSET_DATA_PREF);
+      read = true;
+      restoreDevsetDataInto(into, text);
     } catch (e) {
       log('恢复失败', e);
     }
+    this.fromPrefs = read ? copyDevsetData(into) : null;
+    const store = this.secrets;
     let secrets: string | null = null;
     try {
-      secrets = (await this.secrets?.get(DEVSET_SECRETS_KEY)) ?? null;
+      secrets = (await store?.get(DEVSET_SECRETS_KEY)) ?? null;
+      this.secretsRead = true;
+      this.secretsText = secrets;
     } catch (e) {
       log('恢复失败', e);
     }
@@ -74,8 +99,19 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
     } catch (e) {
       log('恢复失败', e);
       restoreDevsetSecretsInto(into, null);
+      this.secretsText = null; // unusable: the next save writes the PINs anew
     }
-    if (!this.disposed) this.update({ ...into, loaded: true });
+    this.shown = copyDevsetData(into);
+    const pinNotice = !store ? 'noStore' : this.secretsRead ? null : 'unreadable';
+    const lostTick = (list: DevsetRowList, was: DevsetRow[], is: DevsetRow[]) =>
+      is.flatMap((r, i) => (was[i]!.check && !r.check ? [`${list}.${i}`] : []));
+    const pinNeeded = this.fromPrefs
+      ? [
+          ...lostTick('param', this.fromPrefs.paramRows, into.paramRows),
+          ...lostTick('cmd', this.fromPrefs.cmdRows, into.cmdRows),
+        ]
+      : [];
+    if (!this.disposed) this.update({ ...into, loaded: true, pinNotice, pinNeeded });
   }
 
   private get secrets() {
@@ -84,21 +120,52 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
 
   /** Writes the rows and the lock; PIN values go to the secure store (not kept without one). */
   saveDevsetData(): Promise<void> {
-    const data = this.state;
+    const data = copyDevsetData(this.state);
     const run = (pendingSaves.get(this.prefs) ?? Promise.resolve()).then(() => this.writeDevsetData(data));
     pendingSaves.set(this.prefs, run);
     return run;
   }
 
-  private async writeDevsetData(data: DevsetData): Promise<void> {
+  /**
+   * The secure copy first: "devset.data" drops a PIN it held in clear only once that copy is
+   * written. What could not be read when the page opened is read again, and only the user's
+   * changes go over it; while the stored rows still can't be read, nothing is written.
+   */
+  private async writeDevsetData(now: DevsetData): Promise<void> {
+    let plain = this.fromPrefs;
     try {
       await this.prefs.open();
-      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data));
-      const secrets = devsetSecretsText(data);
-      if (secrets) await this.secrets?.set(DEVSET_SECRETS_KEY, secrets);
-      else await this.secrets?.remove(DEVSET_SECRETS_KEY);
+      if (!plain) {
+        plain = initialDevsetData();
+        restoreDevsetDataInto(plain, await this.prefs.getString(DEVSET_DATA_PREF));
+      }
+    } catch (e) {
+      return log('保存失败', e);
+    }
+    const secureOk = await this.writeSecrets(plain, now);
+    try {
+      // A PIN row unticked only because its PIN did not come back keeps its stored tick.
+      const data = mergeDevsetChanges(plain, this.shown, now);
+      await this.prefs.setString(DEVSET_DATA_PREF, devsetDataText(data, secureOk ? undefined : plain));
     } catch (e) {
       log('保存失败', e);
+    }
+  }
+
+  /** Writes the PIN values; true once the secure store holds them (or holds none, as it should). */
+  private async writeSecrets(plain: DevsetData, now: DevsetData): Promise<boolean> {
+    const store = this.secrets;
+    if (!store) return false;
+    try {
+      const base = copyDevsetData(plain);
+      restoreDevsetSecretsInto(base, this.secretsRead ? this.secretsText : await store.get(DEVSET_SECRETS_KEY));
+      const secrets = devsetSecretsText(mergeDevsetChanges(base, this.shown, now));
+      if (secrets) await store.set(DEVSET_SECRETS_KEY, secrets);
+      else await store.remove(DEVSET_SECRETS_KEY);
+      return true;
+    } catch (e) {
+      log('保存失败', e);
+      return false;
     }
   }
 
@@ -162,6 +229,11 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
       params: paramRows.filter((r) => r.check).map(entry),
       customCmds: cmdRows.filter((r) => r.check).map(entry),
     };
+  }
+
+  /** The batch to hand to the device picker: its PINs stay in memory, out of the route state. */
+  handOffBatch(): DevsetBatch {
+    return this.container.read(devsetPinVaultProvider).seal(this.startDevsetBatch());
   }
 
   /** Page closed: keep the rows and the lock (not awaited). */

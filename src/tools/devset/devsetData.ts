@@ -1,6 +1,6 @@
 // The parameter page's rows and their stored form in the preference "devset.data".
 import { AppError } from '../../core/errors';
-import { isPinKey } from '../at/atSecrets';
+import { isPinKey, pinKeyStub } from '../at/atSecrets';
 
 /** The preference that keeps the rows, their ticks and the lock between visits. */
 export const DEVSET_DATA_PREF = 'devset.data';
@@ -96,22 +96,29 @@ export function restoreDevsetDataInto(into: DevsetData, text: string | null): vo
   into.locked = field(o, 'lock', true);
 }
 
-/** A row whose value is a PIN: kept in the secure store, stored empty in the preferences. */
-const secret = (r: DevsetRow) => isPinKey(r.key) && r.value !== '';
+/** A row that holds a PIN (in its value, or in a key typed as "PIN=…"): kept in the secure store only. */
+const secret = (r: DevsetRow) => isPinKey(r.key) && (r.value !== '' || pinKeyStub(r.key) !== r.key);
 
-const stored = (r: DevsetRow) => ({
-  idx: r.idx,
-  name: r.name,
-  key: r.key,
-  value: secret(r) ? '' : r.value,
-  check: r.check,
-});
+/**
+ * A row as "devset.data" keeps it. A PIN row's value (and a PIN carried in its key) is left out,
+ * unless `plain` holds the row as it already stood there in clear: a PIN an older version stored so
+ * stays where it is until its secure copy is written.
+ */
+const stored = (r: DevsetRow, plain?: DevsetRow) => {
+  const keep = !secret(r) ? r : plain && secret(plain) ? plain : { ...r, key: pinKeyStub(r.key), value: '' };
+  return { idx: r.idx, name: r.name, key: keep.key, value: keep.value, check: r.check };
+};
 
-/** The PIN values of the rows, by list and row index, as the secure store keeps them. */
+/** The PIN values of the rows (and PIN keys that carry one), by list and row index, as the secure store keeps them. */
 export function devsetSecretsText(d: DevsetData): string | null {
   const out: Record<string, string> = {};
-  d.paramRows.forEach((r, i) => secret(r) && (out[`confs.${i}`] = r.value));
-  d.cmdRows.forEach((r, j) => secret(r) && (out[`cmds.${j}`] = r.value));
+  const put = (r: DevsetRow, at: string) => {
+    if (!secret(r)) return;
+    out[at] = r.value;
+    if (pinKeyStub(r.key) !== r.key) out[`${at}.key`] = r.key;
+  };
+  d.paramRows.forEach((r, i) => put(r, `confs.${i}`));
+  d.cmdRows.forEach((r, j) => put(r, `cmds.${j}`));
   return Object.keys(out).length > 0 ? JSON.stringify(out) : null;
 }
 
@@ -126,6 +133,8 @@ export function restoreDevsetSecretsInto(into: DevsetData, text: string | null):
     rows.forEach((r, i) => {
       if (!isPinKey(r.key)) return;
       const v = values[`${list}.${i}`];
+      const k = values[`${list}.${i}.key`];
+      if (typeof k === 'string' && r.key === pinKeyStub(k)) patch(rows, i, { key: k });
       if (typeof v === 'string' && r.value === '') patch(rows, i, { value: v });
       if (rows[i]!.value === '' && r.check) patch(rows, i, { check: false });
     });
@@ -133,6 +142,43 @@ export function restoreDevsetSecretsInto(into: DevsetData, text: string | null):
   fill(into.cmdRows, 'cmds');
 }
 
-/** The stored text: the lock, then the three parameter rows, then the seven custom rows (PIN values left empty). */
-export const devsetDataText = (d: DevsetData): string =>
-  JSON.stringify({ lock: d.locked, confs: d.paramRows.map(stored), cmds: d.cmdRows.map(stored) });
+/**
+ * The stored text: the lock, then the three parameter rows, then the seven custom rows, PIN values
+ * left out (see `stored` for `plain`).
+ */
+export const devsetDataText = (d: DevsetData, plain?: DevsetData): string =>
+  JSON.stringify({
+    lock: d.locked,
+    confs: d.paramRows.map((r, i) => stored(r, plain?.paramRows[i])),
+    cmds: d.cmdRows.map((r, j) => stored(r, plain?.cmdRows[j])),
+  });
+
+/** A copy of the data whose row lists may be changed. */
+export const copyDevsetData = (d: DevsetData): DevsetData => ({
+  locked: d.locked,
+  paramRows: [...d.paramRows],
+  cmdRows: [...d.cmdRows],
+});
+
+/**
+ * `base` with what the user changed between `before` and `now`, field by field: a save after a
+ * failed read writes the user's edits over what is stored, and nothing else.
+ */
+export function mergeDevsetChanges(base: DevsetData, before: DevsetData, now: DevsetData): DevsetData {
+  const rows = (b: DevsetRow[], was: DevsetRow[], is: DevsetRow[]) =>
+    b.map((r, i) => {
+      const w = was[i]!;
+      const n = is[i]!;
+      return {
+        ...r,
+        key: n.key !== w.key ? n.key : r.key,
+        value: n.value !== w.value ? n.value : r.value,
+        check: n.check !== w.check ? n.check : r.check,
+      };
+    });
+  return {
+    locked: now.locked !== before.locked ? now.locked : base.locked,
+    paramRows: rows(base.paramRows, before.paramRows, now.paramRows),
+    cmdRows: rows(base.cmdRows, before.cmdRows, now.cmdRows),
+  };
+}

@@ -6,6 +6,11 @@ import { tr } from '../../app/strings';
 export const execStatus = {
   entering: () => tr('正在进入空中指令模式', 'Entering AT engine mode'),
   deviceLost: () => tr('设备对象丢失，请返回重选', 'Device lost. Go back and reselect.'),
+  pinMissing: () =>
+    tr(
+      '批量中的配对码未保留，请返回参数页重新输入后再执行',
+      "The batch's PIN was not kept. Go back, enter it again and restart.",
+    ),
   completed: () => tr('指令执行完成', 'All commands completed'),
   reading: () => tr('查询中...', 'Reading...'),
   setting: (name: string) => tr(`修改 ${name} ...`, `Setting ${name} ...`),

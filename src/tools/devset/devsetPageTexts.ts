@@ -15,4 +15,14 @@ export const devsetPageTexts = (t: AppStrings = AppStrings.current) => ({
     tr(`自定义指令(${checked}/${total})`, `Custom Command (${checked}/${total})`, t),
   enterParam: (key: string) => tr('请输入', 'Enter ', t) + paramLabel(key, t),
   enterCommand: tr('请输入指令', 'Enter command', t),
+  pinNeeded: (row: string) =>
+    tr(`${row}：配对码未保留，请重新输入`, `${row}: the PIN was not kept. Enter it again.`, t),
+  pinNotice: (why: 'noStore' | 'unreadable') =>
+    why === 'noStore'
+      ? tr(
+          '此设备无法安全保存配对码，关闭页面后需重新输入',
+          'PINs cannot be kept securely here: enter them again next time.',
+          t,
+        )
+      : tr('已保存的配对码无法读取，请重新输入', 'The saved PINs could not be read: enter them again.', t),
 });

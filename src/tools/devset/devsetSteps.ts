@@ -33,4 +33,5 @@ export const copyDevsetBatchWithDevice = (batch: DevsetBatch, deviceId: string, 
   deviceName,
   params: batch.params,
   customCmds: batch.customCmds,
+  ...(batch.pinRef !== undefined && { pinRef: batch.pinRef }),
 });
