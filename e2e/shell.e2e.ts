@@ -265,9 +265,12 @@ test.describe('a page that fails to render', () => {
       await failFrom(false);
       await errorView(page).getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(back);
+      // Opened again only once the failed page has gone from the screen, as a person would.
+      await expect(page.locator('.app-page-error')).toHaveCount(0);
       await expect(tabBar(page)).toBeVisible();
       await tab(page, 'settings').click();
       await expect(page).toHaveURL(/\/settings$/);
+      await expectShown(page, 'Vornel');
       await page.getByText('OTA Update', { exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
       await expect(errorView(page)).toHaveCount(0);
