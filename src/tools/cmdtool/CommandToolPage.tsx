@@ -69,7 +69,7 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
               {texts.clear}
             </IonButton>
           </div>
-          <ToolLog className="cmd-log" text={view.logText} scrollTick={view.scrollTick} />
+          <ToolLog className="cmd-log" label={texts.log} text={view.logText} scrollTick={view.scrollTick} />
           <IonTextarea
             className="cmd-input"
             fill="outline"

@@ -9,6 +9,7 @@ export const commandToolTexts = (t: AppStrings = AppStrings.current) => ({
   clear: tr('清空', 'Clear', t),
   hint: tr('请输入指令', 'Enter command', t),
   send: tr('发送', 'Send', t),
+  log: tr('指令日志', 'Command log', t),
 });
 
 /** The log lines of the command tool; each is chosen by the active table when appended. */
