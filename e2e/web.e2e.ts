@@ -109,6 +109,23 @@ test('the Docs tab shows the bench documentation page', async ({ page }) => {
   await expect(page.locator('ion-progress-bar:visible')).toHaveCount(0);
 });
 
+test('on the Docs tab a failed share says so above the tab bar', async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new Error('no share target')) }),
+  );
+  await page.goto('/doc');
+  await webFrame(page, `${DOCS}/web/#/p/8b25cfc4db1479fda328867c7b9528a4`);
+  await page.getByRole('button', { name: 'Share' }).click();
+  const snack = page.locator('ion-toast');
+  await expect(snack).toContainText('Sharing failed');
+  const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+  const box = (await snack.evaluate((t) =>
+    t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON(),
+  )) as DOMRect;
+  expect(box.height).toBeGreaterThan(0);
+  expect(box.bottom).toBeLessThanOrEqual(bar.y);
+});
+
 test('signed out, the forum opens at its root without a ticket', async ({ page, request }) => {
   const before = (await requests(request, '/api/v1/auth/account-ticket')).length;
   await page.goto('/settings');

@@ -38,7 +38,7 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
   return (
     <IonModal
       className="scan-filter-sheet"
-      aria-labelledby="scan-filter-title"
+      aria-label={tr('过滤', 'Filter', t)}
       isOpen={open}
       onDidDismiss={onClose}
       initialBreakpoint={1}
@@ -46,12 +46,8 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
       style={{ '--height': 'auto' } as CSSProperties}
     >
       <div style={{ padding: '12px 16px 16px' }}>
-        <div id="scan-filter-title" style={{ fontSize: 18, fontWeight: 600 }}>
-          {tr('过滤', 'Filter', t)}
-        </div>
-        <div id="scan-filter-threshold-label" style={{ fontSize: 14, marginTop: 12 }}>
-          {tr('过滤阈值', 'Threshold', t)}
-        </div>
+        <div style={{ fontSize: 18, fontWeight: 600 }}>{tr('过滤', 'Filter', t)}</div>
+        <div style={{ fontSize: 14, marginTop: 12 }}>{tr('过滤阈值', 'Threshold', t)}</div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <span className="scan-filter-threshold" style={{ width: 72, fontSize: 16, color: grey }}>
             {f.rssiThreshold}db
@@ -67,7 +63,7 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
           </IonButton>
           <IonRange
             className="scan-filter-range"
-            aria-labelledby="scan-filter-threshold-label"
+            aria-label={tr('过滤阈值', 'Threshold', t)}
             style={{ flex: 1 }}
             min={RSSI_THRESHOLD_MIN}
             max={RSSI_THRESHOLD_MAX}

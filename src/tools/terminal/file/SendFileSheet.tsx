@@ -109,7 +109,7 @@ function SendFileSheetView({
         </IonButton>
       </div>
       <div style={{ marginTop: 14 }}>
-        {texts.quickSize} <span style={{ color: '#777', fontSize: 12 }}>{texts.limitNote(config.limitMb)}</span>
+        {texts.quickSize} <span style={{ color: '#707070', fontSize: 12 }}>{texts.limitNote(config.limitMb)}</span>
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8, marginTop: 6 }}>
         {config.quickSizes.map((n) => (
