@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { expect, test, uuid16, type ModuleLayout } from './emulatedModule';
 
 // The production build in Chromium as desktop Chrome ships it: Web Bluetooth's chooser but no
@@ -149,4 +150,12 @@ test('the parameter batch on a picked module opens its engine on each connection
     'Connected, but no command response after 2 tries. Aborting.',
   ]);
   expect(Buffer.from(mod.written(FFF2)).toString('latin1')).toBe('$OpenXjsAtEngine$'.repeat(2));
+});
+
+test('the build that is served ships no source maps; they are kept beside it', () => {
+  const listed = (dir: string) => readdirSync(dir, { recursive: true }).map(String);
+  const shipped = listed('dist');
+  expect(shipped.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+  expect(shipped.filter((f) => f.endsWith('.map'))).toEqual([]);
+  expect(listed('dist-maps').filter((f) => f.endsWith('.js.map')).length).toBeGreaterThan(0);
 });
