@@ -116,9 +116,9 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
 
   const flashed = await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE);
   expect(flashed).toBe(image.toString('hex'));
-  await expect.poll(async () => (await serverLog('/api/v1/ota/usage/result')).map((r) => r.body?.result)).toEqual([
-    'ok',
-  ]);
+  await expect
+    .poll(async () => (await serverLog('/api/v1/ota/usage/result')).map((r) => r.body?.result))
+    .toEqual(['ok']);
   const picks = await serverLog('/api/v1/ota/usage/pick');
   expect(picks).toHaveLength(1);
   const pick = picks[0]!;
