@@ -45,14 +45,13 @@ test.describe('Config tab', () => {
     await tab(page, 'settings').click();
     await page.getByRole('button', { name: 'Commands' }).click();
     await expect(page).toHaveURL(/\/settings\/cmdtool$/);
-    await expect(visibleTitle(page)).toHaveCount(1);
-    const commandsTitle = await visibleTitle(page).textContent();
-    expect(commandsTitle).not.toBe('Vornel');
+    // Once it has slid in over the Config tab's first page.
+    await expectShown(page, 'Commands');
     await tab(page, 'test').click();
     await expect(page).toHaveURL(/\/test$/);
     await tab(page, 'settings').click();
     await expect(page).toHaveURL(/\/settings\/cmdtool$/);
-    await expectShown(page, commandsTitle ?? '');
+    await expectShown(page, 'Commands');
     // A tap on the tab that shows does not reset it to its first page.
     await tab(page, 'settings').click();
     await tab(page, 'test').click();
