@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { accountServerPlugin, benchAccountServer } from './sim/servers/account/accountServerPlugin.ts';
 import { ptestServerPlugin } from './sim/servers/ptest/ptestServerPlugin.ts';
 import { forumServerPlugin } from './sim/servers/forum/forumServerPlugin.ts';
@@ -41,6 +43,27 @@ function preloadStartUpPlugins(): Plugin {
   };
 }
 
+// Everything in dist/ ships: Capacitor copies it into the app package and a web host serves it. The
+// maps are kept for reading error reports, so they go to a folder of their own beside it.
+const MAPS_DIR = 'dist-maps';
+
+function mapsOutsideDist(): Plugin {
+  return {
+    name: 'maps-outside-dist',
+    apply: 'build',
+    buildStart: () => rmSync(MAPS_DIR, { recursive: true, force: true }),
+    generateBundle(_options, bundle) {
+      for (const [fileName, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !fileName.endsWith('.map')) continue;
+        const target = join(MAPS_DIR, fileName);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, file.source);
+        delete bundle[fileName];
+      }
+    },
+  };
+}
+
 // On the bench the dev server also answers as the account server, the production-test server and
 // the forum and docs sites; the forum redeems the account server's hand-off tickets.
 function benchServers(): Plugin[] {
@@ -53,6 +76,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     benchEntry(mode === 'bench'),
     preloadStartUpPlugins(),
+    mapsOutsideDist(),
     ...(mode === 'bench' ? benchServers() : []),
   ],
   server: {
@@ -63,7 +87,7 @@ export default defineConfig(({ mode }) => ({
   // Pre-bundle what both entries reach before the first page loads: a dependency found later makes
   // the dev server reload the page, which would cut a session short.
   optimizeDeps: { entries: ['src/main.tsx', 'sim/benchEntry.tsx'] },
-  // Maps stay beside the build for reading error reports; no script points at them.
+  // Hidden maps: no script points at them, and mapsOutsideDist keeps them out of what ships.
   build: {
     outDir: 'dist',
     sourcemap: 'hidden',

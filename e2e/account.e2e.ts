@@ -19,9 +19,9 @@ interface Account {
 }
 
 let serial = 0;
-/** A fresh, verified account on the stand-in server. */
+/** A fresh, verified account on the stand-in server; the worker's number keeps parallel runs apart. */
 async function newAccount(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<Account> {
-  const username = `e2e_${Date.now().toString(36)}${serial++}`;
+  const username = `e2e_${Date.now().toString(36)}${test.info().parallelIndex}_${serial++}`;
   const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
   await request.post('/__bench/account/users', { data: { ...account, ...extra } });
   return account;
@@ -260,6 +260,9 @@ test('account centre: a password change signs out; the new password brings the u
   await message.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(BACK_TO_LOGIN);
   await expectShown(page, 'Account Center');
+  // The signed-out centre stays in the outlet as an empty page until its leave is over; a sign-in
+  // quicker than that finds it there and the new centre never shows. No hand is that fast.
+  await expect(page.locator('.ion-page:empty')).toHaveCount(0);
   await signIn(page, me.username, me.password);
   await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
   await signIn(page, me.username, 'Fresh-pass-2');
@@ -274,6 +277,11 @@ test('account centre: a password change signs out; the new password brings the u
 
 test('account centre: sign out, then deletion behind a warning and the password', async ({ page, request }) => {
   const me = await newAccount(request);
+  // Other tests sign out on the shared stand-in too: this page's logout is the one with its token.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/auth/logout')) sent.push(tokenOf({ body: r.postDataJSON() } as Logged) ?? '');
+  });
   let centre = await openCentre(page, me);
   await centre.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(BACK_TO_LOGIN);
@@ -281,7 +289,13 @@ test('account centre: sign out, then deletion behind a warning and the password'
   // A fresh sign-in page, not the one of the last sign-in.
   await expect(page.locator('input[aria-label="Email or username"]')).toHaveCount(1);
   await expect(visible(page).getByRole('textbox', { name: 'Email or username' })).toHaveValue('');
-  expect((await serverLog(request, '/api/v1/auth/logout')).at(-1)?.status).toBe(200);
+  await expect
+    .poll(async () =>
+      (await serverLog(request, '/api/v1/auth/logout'))
+        .filter((r) => sent.includes(tokenOf(r) ?? ''))
+        .map((r) => r.status),
+    )
+    .toEqual([200]);
 
   centre = await openCentre(page, me);
   await centre.getByRole('button', { name: 'Delete account' }).click();

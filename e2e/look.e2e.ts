@@ -147,6 +147,63 @@ test('toggles, checkboxes, chips and icon buttons are thumb-sized; a tap on a la
   await expect(nameRow.locator('ion-checkbox')).toHaveJSProperty('checked', true);
 });
 
+test('the smaller controls of the terminal sheet, the parameter page and unlock are thumb-sized', async ({ page }) => {
+  await openTerminal(page);
+  await page.locator('.data-terminal:not(.ion-page-hidden) .send-file').click();
+  const sheet = page.locator('.send-file-sheet');
+  await expect(sheet.getByRole('button', { name: 'MB', exact: true })).toBeVisible();
+  await expectTargets(sheet, '.sheet-unit', 3);
+  await page.keyboard.press('Escape');
+  await page.goto('/settings/devset');
+  const code = page.locator('.devset-password');
+  await expect(code.getByRole('button', { name: 'Show or hide password' })).toBeVisible();
+  await expectTargets(code, 'button', 1);
+  await page.goto('/app');
+  const unlock = page.locator('.keyless-unlock');
+  await expect(unlock.getByRole('button', { name: 'Unbind' })).toBeVisible();
+  await expectTargets(unlock, '.unlock-bind-button', 2);
+});
+
+test('a toast shown while a dialog is open stays clear of it', async ({ page }) => {
+  await openTerminal(page);
+  await page.locator('.data-terminal:not(.ion-page-hidden) .send-file').click();
+  const sheet = page.getByRole('dialog', { name: 'Send File' });
+  await sheet.getByRole('textbox', { name: 'Custom size' }).fill('0');
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  const toast = page.locator('.app-toast');
+  await expect(toast).toHaveText('Enter a valid size');
+  const [t, d] = [(await toast.boundingBox())!, (await sheet.boundingBox())!];
+  expect(t.y + t.height <= d.y || d.y + d.height <= t.y).toBe(true);
+});
+
+test('with a single toolbar button the title sits centred, and no title loses its end', async ({ page }) => {
+  for (const path of [
+    '/test',
+    '/doc',
+    '/app',
+    '/login',
+    '/settings/cmdtool',
+    '/settings/devset',
+    '/settings/devprobe',
+  ]) {
+    await page.goto(path);
+    const title = page.locator('.ion-page:not(.ion-page-hidden) ion-title').last();
+    await expect(title).toHaveCSS('opacity', '1');
+    const look = await title.evaluate((el) => {
+      const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const box = text.getBoundingClientRect();
+      const inner = el.shadowRoot!.querySelector('.toolbar-title')!;
+      return {
+        off: Math.abs(box.x + box.width / 2 - (bar.x + bar.width / 2)),
+        cut: inner.scrollWidth > inner.clientWidth,
+      };
+    });
+    expect({ path, ...look, off: Math.round(look.off) }).toEqual({ path, off: 0, cut: false });
+  }
+});
+
 /** axe's serious and critical findings, without the brand colour's own contrast and the not-enabled grey. */
 async function axeFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -166,46 +223,181 @@ async function axeFindings(page: Page): Promise<string[]> {
   return found;
 }
 
-test('the main screens: nothing logged to the console, and every control has a name', async ({ page }) => {
-  const logged = watchConsole(page);
+/** Collects axe's findings per screen; `check` runs axe on what shows now. */
+function axePass(page: Page) {
   const findings: string[] = [];
-  const check = async (where: string) => {
-    for (const f of await axeFindings(page)) findings.push(`${where}: ${f}`);
+  return {
+    findings,
+    check: async (where: string) => {
+      for (const f of await axeFindings(page)) findings.push(`${where}: ${f}`);
+    },
   };
+}
+
+const shownPage = (page: Page, cls: string) => page.locator(`.${cls}:not(.ion-page-hidden)`);
+
+test('the first screens, signed out: nothing logged to the console, and every control has a name', async ({ page }) => {
+  const logged = watchConsole(page);
+  const { findings, check } = axePass(page);
 
   await page.goto('/test');
   await expect(page.locator('.scan-tile').first()).toBeVisible({ timeout: 15_000 });
   await check('test');
-  await openTerminal(page);
-  await check('terminal');
-  await page.locator('.data-terminal:not(.ion-page-hidden) .open-properties').click();
-  await expect(page.locator('.mtu-chips')).toBeVisible({ timeout: 15_000 });
-  // Once the terminal has slid away under it.
-  await expect(page.locator('.data-terminal')).toHaveClass(/ion-page-hidden/);
-  await check('properties');
   await page.goto('/settings');
   await expect(page.locator('.app-settings-grid')).toBeVisible();
   await check('settings');
-  await unlockDevset(page);
-  await check('parameters');
   await page.goto('/app');
-  await page.waitForTimeout(500);
+  await expect(shownPage(page, 'keyless-unlock').locator('.unlock-pill')).toHaveText('Not connected');
   await check('apps');
   await page.goto('/doc');
   await expect(page.locator('iframe')).toBeVisible();
   await check('docs');
   await page.goto('/test/ptest');
   await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title').last()).toHaveText('Production Test');
-  await page.waitForTimeout(500);
+  await expect(shownPage(page, 'ptest-page')).toHaveCSS('opacity', '1');
   await check('production test');
   await page.goto('/login?from=%2Fsettings%2Fota');
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await check('login');
+
+  expect(findings).toEqual([]);
+  expect(logged).toEqual([]);
+});
+
+test('signed in, with a module connected: every main screen and its dialogs pass the accessibility check', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const logged = watchConsole(page);
+  const { findings, check } = axePass(page);
+
+  // The update, signed in, with its module and the server's firmware panel.
+  await page.goto('/login?from=%2Fsettings%2Fota');
   await page.getByRole('textbox', { name: 'Email or username' }).fill('ada_bench');
   await page.getByLabel('Password', { exact: true }).fill('Bench-pass-1');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.locator('.ota-progress')).toBeVisible({ timeout: 15_000 });
+  const ota = page.locator('.ota-page:visible');
+  await expect(ota.getByText('No device selected')).toBeVisible({ timeout: 15_000 });
   await check('update');
+  await ota.getByRole('button', { name: 'Select Device' }).click();
+  await page.locator(`.scan-tile[data-id="C0:4E:30:10:00:11"]:visible`).click();
+  await expect(ota.locator('.ota-row').first()).toHaveText('DeviceKQ373S-OTA', { timeout: 15_000 });
+  // Once the device list has slid away.
+  await expect(page.locator('.scan-tile:visible')).toHaveCount(0);
+  await check('update with a module');
+  // A long press on Select Firmware opens the server's firmware: held until the panel shows.
+  const select = (await ota.locator('.ota-select-firmware').boundingBox())!;
+  await page.mouse.move(select.x + select.width / 2, select.y + select.height / 2);
+  await page.mouse.down();
+  const panel = page.getByRole('dialog', { name: 'Server firmware' });
+  await expect(panel).toBeVisible();
+  await page.mouse.up();
+  const close = panel.getByRole('button', { name: 'Close' });
+  // Labels as written, not in the toolkit's capitals.
+  await expect(close).toHaveCSS('text-transform', 'none');
+  await expect(panel.locator('ion-spinner')).toHaveCount(0, { timeout: 15_000 });
+  await check('server firmware');
+  await close.click();
+  await expect(panel).toHaveCount(0);
+
+  // The account centre.
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page).toHaveURL(/\/account$/);
+  await expect(shownPage(page, 'ion-page').locator('.acc-profile-row').first()).toHaveText('Usernameada_bench');
+  await check('account centre');
+
+  // The Config tab's dialogs.
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Language' }).click();
+  await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
+  await check('language');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Support' }).click();
+  const about = page.getByRole('dialog', { name: 'Support' });
+  await expect(about).toBeVisible();
+  await check('about');
+  await about.getByRole('button', { name: 'OK' }).click();
+
+  // The device list and its filter.
+  await page.goto('/test');
+  await expect(page.locator('.scan-tile').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('.scan-filter').click();
+  const filter = page.getByRole('dialog', { name: 'Filter' });
+  await expect(filter).toBeVisible();
+  // The sheet's content sits in its light DOM, outside the toolkit's dialog element.
+  await expect(page.locator('ion-modal').getByRole('slider', { name: 'Threshold' })).toBeVisible();
+  await check('filter');
+  await page.locator('.scan-filter-done').click();
+  await expect(filter).toHaveCount(0);
+
+  // The terminal on a connected module, its Send File sheet, and the module's properties.
+  await openTerminal(page);
+  await check('terminal');
+  await shownPage(page, 'data-terminal').locator('.send-file').click();
+  const sheet = page.getByRole('dialog', { name: 'Send File' });
+  await expect(sheet.getByRole('textbox', { name: 'Custom size' })).toHaveValue('1');
+  await check('send file');
+  await page.keyboard.press('Escape');
+  await shownPage(page, 'data-terminal').locator('.open-properties').click();
+  await expect(page.locator('.mtu-chips')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.data-terminal')).toHaveClass(/ion-page-hidden/);
+  await check('properties');
+
+  // The command tool on its module.
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Commands' }).click();
+  await page.locator('.scan-tile[data-id="C0:4E:30:10:00:01"]:visible').click();
+  const tool = shownPage(page, 'command-tool');
+  await expect(tool.locator('.cmd-status')).toHaveText('Ready', { timeout: 15_000 });
+  await tool.locator('.cmd-input textarea').fill('AT+VER');
+  await tool.locator('.cmd-send').click();
+  await expect(tool.getByRole('textbox', { name: 'Command log' })).toHaveValue(/Rx: \+VER=/);
+  await check('commands');
+
+  // The diagnostics, its list and a module's verdict.
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Support' }).click();
+  for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'Version: 4.1.4' }).click();
+  const probe = shownPage(page, 'devprobe-page');
+  await expect(probe.locator('.scan-tile').first()).toBeVisible({ timeout: 15_000 });
+  await check('diagnostics list');
+  await probe.locator('.scan-tile[data-id="C0:4E:30:30:00:01"]').click();
+  await expect(probe.locator('.devprobe-verdict')).toBeVisible({ timeout: 20_000 });
+  // Beside its two buttons the long title wraps rather than lose its end.
+  const probeTitle = probe.locator('ion-title');
+  expect(
+    await probeTitle.evaluate((el) => {
+      const inner = el.shadowRoot!.querySelector('.toolbar-title')!;
+      return inner.scrollWidth <= inner.clientWidth && inner.scrollHeight <= inner.clientHeight;
+    }),
+  ).toBe(true);
+  await check('diagnostics');
+
+  // The parameters, and a batch applied to a module.
+  await unlockDevset(page);
+  await check('parameters');
+  const nameRow = page.locator('.devset-param').first();
+  await nameRow.locator('.devset-value input').fill('Bench-9');
+  await nameRow.locator('ion-checkbox').click();
+  await page.locator('.devset-start').click();
+  await page.locator('.scan-tile[data-id="C0:4E:30:30:00:01"]:visible').click();
+  const exec = shownPage(page, 'devset-exec');
+  await expect(exec.locator('.devset-exec-status')).toHaveText('Status: All commands completed', { timeout: 30_000 });
+  await check('parameter batch');
+
+  // Keyless unlock on its module.
+  await page.goto('/app');
+  const unlock = shownPage(page, 'keyless-unlock');
+  await unlock.locator('.unlock-pill').click();
+  await page.locator('.scan-tile[data-id="C0:4E:30:10:00:01"]:visible').click();
+  await expect(unlock.locator('.unlock-pill')).toHaveText('XJ-KQ273 connected', { timeout: 15_000 });
+  await check('apps');
+
+  await page.goto('/doc');
+  await expect(page.locator('iframe')).toBeVisible();
+  await check('docs');
 
   expect(findings).toEqual([]);
   expect(logged).toEqual([]);

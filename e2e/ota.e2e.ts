@@ -8,6 +8,7 @@ const MODULE = 'C0:4E:30:10:00:11'; // QRV-KQ373S with the sector update service
 
 interface Logged {
   path: string;
+  headers: Record<string, string>;
   body?: Record<string, unknown>;
   status?: number;
 }
@@ -21,9 +22,20 @@ async function newAccount(request: APIRequestContext) {
   return account;
 }
 
-async function serverLog(request: APIRequestContext, path: string): Promise<Logged[]> {
-  const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
-  return log.filter((r) => r.path === path);
+/**
+ * The stand-in's log of one path, only this page's requests: other tests share the stand-in, and a
+ * request is this page's when it carried an access token the page sent.
+ */
+function ownLog(page: Page, request: APIRequestContext): (path: string) => Promise<Logged[]> {
+  const tokens = new Set<string>();
+  page.on('request', (r) => {
+    const auth = r.headers()['authorization'];
+    if (auth) tokens.add(auth);
+  });
+  return async (path) => {
+    const log = (await (await request.get('/__bench/account/log')).json()) as Logged[];
+    return log.filter((r) => r.path === path && tokens.has(r.headers.authorization ?? ''));
+  };
 }
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -70,6 +82,7 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
   page,
   request,
 }) => {
+  const serverLog = ownLog(page, request);
   await openOtaSignedIn(page, request);
   const start = otaPage(page).locator('ion-button.ota-start');
   await expect(start).toHaveAttribute('disabled');
@@ -103,8 +116,12 @@ test('signed in: pick a module, load a firmware file, update it; the module hold
 
   const flashed = await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE);
   expect(flashed).toBe(image.toString('hex'));
-  await expect.poll(async () => (await serverLog(request, '/api/v1/ota/usage/result')).at(-1)?.body?.result).toBe('ok');
-  const pick = (await serverLog(request, '/api/v1/ota/usage/pick')).at(-1)!;
+  await expect
+    .poll(async () => (await serverLog('/api/v1/ota/usage/result')).map((r) => r.body?.result))
+    .toEqual(['ok']);
+  const picks = await serverLog('/api/v1/ota/usage/pick');
+  expect(picks).toHaveLength(1);
+  const pick = picks[0]!;
   expect(pick.status).toBe(200);
   // The update reads no 2A27, so the device's name stands for its model.
   expect(pick.body).toMatchObject({ device_model: 'KQ373S-OTA', short: 'KQ373S', ver: 'V1.3.0', pkg_tag: '0x10000' });
@@ -114,6 +131,7 @@ test('where the MTU cannot be read, a link too small for the update ends at its 
   page,
   request,
 }) => {
+  const serverLog = ownLog(page, request);
   // A port that, like a browser's, reports no MTU; the module's link settles at 247.
   await openOtaSignedIn(page, request, '/settings?mtuUnknown');
   await page.evaluate((id) => window.__bench!.set(id, { mtu: 247 }), MODULE);
@@ -133,9 +151,7 @@ test('where the MTU cannot be read, a link too small for the update ends at its 
   // The module heard the digest, the start request and the first sector's announcement, and no fragment.
   const heard = await page.evaluate((id) => window.__bench!.received(id), MODULE);
   expect(heard.map((h) => h.slice(0, 2))).toEqual(['01', '01', '02', '04']);
-  await expect
-    .poll(async () => (await serverLog(request, '/api/v1/ota/usage/result')).at(-1)?.body?.result)
-    .toBe('fail');
+  await expect.poll(async () => (await serverLog('/api/v1/ota/usage/result')).at(-1)?.body?.result).toBe('fail');
 });
 
 test('from the data terminal the page opens on its device at once; back returns to the Test tab', async ({
@@ -171,13 +187,14 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   // The page's timers run on a clock the test can move on: what a stopped update might still do
   // later is run through at once instead of waited for.
   await page.clock.install();
+  const serverLog = ownLog(page, request);
   await openOtaSignedIn(page, request);
   await pickModule(page);
   const chooser = page.waitForEvent('filechooser');
   await otaPage(page).getByRole('button', { name: 'Select Firmware' }).click();
   const image = firmware(120 * 4096);
   await (await chooser).setFiles({ name: 'KQ373S_V1.3.0.bin', mimeType: 'application/octet-stream', buffer: image });
-  const results = (await serverLog(request, '/api/v1/ota/usage/result')).length;
+  const results = (await serverLog('/api/v1/ota/usage/result')).length;
   await otaPage(page).locator('ion-button.ota-start').click();
   await expect(otaPage(page).locator('.ota-progress-text')).toHaveText(/^[1-9]\d?%$/);
 
@@ -202,7 +219,7 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   expect(await received()).toBe(before.received);
   expect(await connected()).toBe(true);
   expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
-  expect((await serverLog(request, '/api/v1/ota/usage/result')).length).toBe(results);
+  expect((await serverLog('/api/v1/ota/usage/result')).length).toBe(results);
 
   await page.locator('ion-tab-button[tab="settings"]').click();
   await expect(otaPage(page).getByText('Update cancelled')).toBeVisible();

@@ -45,14 +45,13 @@ test.describe('Config tab', () => {
     await tab(page, 'settings').click();
     await page.getByRole('button', { name: 'Commands' }).click();
     await expect(page).toHaveURL(/\/settings\/cmdtool$/);
-    await expect(visibleTitle(page)).toHaveCount(1);
-    const commandsTitle = await visibleTitle(page).textContent();
-    expect(commandsTitle).not.toBe('Vornel');
+    // Once it has slid in over the Config tab's first page.
+    await expectShown(page, 'Commands');
     await tab(page, 'test').click();
     await expect(page).toHaveURL(/\/test$/);
     await tab(page, 'settings').click();
     await expect(page).toHaveURL(/\/settings\/cmdtool$/);
-    await expectShown(page, commandsTitle ?? '');
+    await expectShown(page, 'Commands');
     // A tap on the tab that shows does not reset it to its first page.
     await tab(page, 'settings').click();
     await tab(page, 'test').click();
@@ -265,9 +264,12 @@ test.describe('a page that fails to render', () => {
       await failFrom(false);
       await errorView(page).getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(back);
+      // Opened again only once the failed page has gone from the screen, as a person would.
+      await expect(page.locator('.app-page-error')).toHaveCount(0);
       await expect(tabBar(page)).toBeVisible();
       await tab(page, 'settings').click();
       await expect(page).toHaveURL(/\/settings$/);
+      await expectShown(page, 'Vornel');
       await page.getByText('OTA Update', { exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
       await expect(errorView(page)).toHaveCount(0);

@@ -13,6 +13,8 @@ const DOCS = `http://docs.localhost:${port}`;
 interface Logged {
   method: string;
   path: string;
+  body?: unknown;
+  status?: number;
 }
 
 /** A fresh user signed in on the stand-in, as a seeded secure store after a password login. */
@@ -72,10 +74,28 @@ async function openForum(page: Page): Promise<void> {
   await expectShown(page, 'Forum');
 }
 
-/** Signs a fresh user in and opens the forum, which shows its ticket callback; counts logouts so far. */
+/**
+ * The stand-in's logouts of this page's sessions: other tests share the stand-in and sign out too,
+ * so only those carrying a refresh token this page sent count.
+ */
+function ownLogouts(page: Page, request: APIRequestContext): () => Promise<Logged[]> {
+  const tokens = new Set<string>();
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/api/v1/auth/logout')) return;
+    const body = r.postDataJSON() as { refresh_token?: unknown } | null;
+    if (typeof body?.refresh_token === 'string') tokens.add(body.refresh_token);
+  });
+  return async () =>
+    (await requests(request, '/api/v1/auth/logout')).filter((r) => {
+      const token = (r.body as { refresh_token?: unknown } | undefined)?.refresh_token;
+      return typeof token === 'string' && tokens.has(token);
+    });
+}
+
+/** Signs a fresh user in and opens the forum, which shows its ticket callback. */
 async function openSignedInForum(page: Page, request: APIRequestContext) {
+  const logouts = ownLogouts(page, request);
   await signInThroughStore(page, request);
-  const logouts = (await requests(request, '/api/v1/auth/logout')).length;
   await openForum(page);
   const frame = await webFrame(page, new RegExp(`^${escaped(FORUM)}auth-callback/\\?t=tk_`));
   return { frame, logouts };
@@ -87,6 +107,23 @@ test('the Docs tab shows the bench documentation page', async ({ page }) => {
   await expect(frame.locator('#docs-lang')).toHaveText('English documentation');
   await expectShown(page, 'Docs');
   await expect(page.locator('ion-progress-bar:visible')).toHaveCount(0);
+});
+
+test('on the Docs tab a failed share says so above the tab bar', async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new Error('no share target')) }),
+  );
+  await page.goto('/doc');
+  await webFrame(page, `${DOCS}/web/#/p/8b25cfc4db1479fda328867c7b9528a4`);
+  await page.getByRole('button', { name: 'Share' }).click();
+  const snack = page.locator('ion-toast');
+  await expect(snack).toContainText('Sharing failed');
+  const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+  const box = (await snack.evaluate((t) =>
+    t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON(),
+  )) as DOMRect;
+  expect(box.height).toBeGreaterThan(0);
+  expect(box.bottom).toBeLessThanOrEqual(bar.y);
 });
 
 test('signed out, the forum opens at its root without a ticket', async ({ page, request }) => {
@@ -135,15 +172,17 @@ test('a click on the forum logout link signs the app out through the injected pr
   await probed(frame);
   // The forum never gets to its logout page: only the probe, hearing the click, can sign the app out.
   const forumLogout = new RegExp(`^${escaped(FORUM)}wp-login\\.php\\?action=logout`);
+  // Answered with no content, the frame stays on the forum's document, whose click the probe heard;
+  // an aborted request would put the browser's error page there first.
   let refused = 0;
-  await page.route(forumLogout, (route) => (refused++, route.abort()));
+  await page.route(forumLogout, (route) => (refused++, route.fulfill({ status: 204 })));
   await frame.locator('#forum-logout').click();
-  await expect.poll(async () => (await requests(request, '/api/v1/auth/logout')).length).toBe(logouts + 1);
+  await expect.poll(async () => (await logouts()).map((r) => r.status)).toEqual([200]);
   expect(refused).toBe(1);
   await expect(frameEl(page)).toHaveAttribute('src', `${FORUM}auth-callback/`);
   const reloaded = await webFrame(page, `${FORUM}auth-callback/`);
   await expect(reloaded.locator('#forum-who')).toHaveText('Visitor');
-  expect(await requests(request, '/api/v1/auth/logout')).toHaveLength(logouts + 1);
+  expect(await logouts()).toHaveLength(1);
   // Signed out for the app too: its gated pages want a sign-in again.
   await page.goto('/settings/ota');
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
@@ -182,7 +221,7 @@ test('the forum channel hears only the forum frame; an account link opens the ap
   await probed(frame);
   await frame.locator('#forum-account').click();
   await expect(page).toHaveURL(/\/account$/);
-  expect(await requests(request, '/api/v1/auth/logout')).toHaveLength(logouts);
+  expect(await logouts()).toEqual([]);
   await page.goBack();
   await expect(page).toHaveURL(/\/web$/);
   await expect(frame.locator('#forum-who')).toHaveText('Visitor');

@@ -15,7 +15,10 @@ function listResponses(entrySizes: readonly number[], mtu: number): number[] {
     const size = entrySizes[i]!;
     const fit = Math.max(1, Math.floor((mtu - 2) / size));
     let n = 0;
-    while (i < entrySizes.length && entrySizes[i] === size && n < fit) (i++, n++);
+    while (i < entrySizes.length && entrySizes[i] === size && n < fit) {
+      i++;
+      n++;
+    }
     out.push(2 + n * size - 3); // opcode, entry length and the entries
   }
   return out;

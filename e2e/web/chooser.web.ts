@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { expect, test, uuid16, type ModuleLayout } from './emulatedModule';
 
 // The production build in Chromium as desktop Chrome ships it: Web Bluetooth's chooser but no
@@ -217,4 +218,12 @@ test('a browser without Bluetooth says so in the device list', async ({ page }) 
   await expect(page.locator('.scan-empty-text')).toHaveText(
     'This browser has no Bluetooth: devices cannot be picked or scanned here',
   );
+});
+
+test('the build that is served ships no source maps; they are kept beside it', () => {
+  const listed = (dir: string) => readdirSync(dir, { recursive: true }).map(String);
+  const shipped = listed('dist');
+  expect(shipped.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+  expect(shipped.filter((f) => f.endsWith('.map'))).toEqual([]);
+  expect(listed('dist-maps').filter((f) => f.endsWith('.js.map')).length).toBeGreaterThan(0);
 });

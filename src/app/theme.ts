@@ -55,7 +55,18 @@ ${schemeVars}
 ion-header ion-toolbar { --background: #ffffff; --color: ${INK}; }
 ion-header { box-shadow: none !important; }
 .header-md::after { display: none; }
-ion-toolbar ion-title { text-align: center; font-size: 18px; font-weight: 600; color: ${INK}; padding-inline: 56px; }
+ion-toolbar ion-title {
+  text-align: center; font-size: 18px; font-weight: 600; color: ${INK};
+  position: absolute; inset: 0; padding-inline: 56px; pointer-events: none;
+}
+/* The title spans the toolbar, centred, clear of a 48 px button on either side; beside two buttons on one
+   side it takes the room left between the buttons instead. (A back button with no way back is not shown.) */
+ion-toolbar:has(> ion-buttons > :is(ion-button, ion-back-button.show-back-button) ~ :is(ion-button, ion-back-button.show-back-button)) ion-title {
+  position: relative; padding-inline: 8px; pointer-events: auto;
+}
+ion-toolbar ion-title.title-small { font-size: 16px; line-height: 1.2; padding-block: 0; }
+/* Labels as written: the toolkit upper-cases its plain buttons. */
+ion-button { text-transform: none; letter-spacing: normal; }
 ion-button.button-solid, ion-button.button-outline {
   --border-radius: 8px; --box-shadow: none;
   height: auto; min-height: 44px; font-size: 16px; font-weight: 500; text-transform: none; letter-spacing: normal;

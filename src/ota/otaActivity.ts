@@ -1,9 +1,12 @@
 import { provider } from '../core/container';
+import type { Unsubscribe } from '../core/notifier';
 
 /** What leaving a tab needs of the update controller. */
 export interface OtaLeaveSeam {
   readonly busy: boolean;
   cancelUpdate(): void;
+  /** Calls back on every change of the controller's state. */
+  subscribe(listener: () => void): Unsubscribe;
 }
 
 /**
@@ -23,6 +26,26 @@ export class OtaActivity {
 
   cancelUpdate(): void {
     this.controller?.cancelUpdate();
+  }
+
+  /** Calls `idle` once no update runs any more: at once when none does. */
+  whenIdle(idle: () => void): Unsubscribe {
+    const c = this.controller;
+    if (!c?.busy) {
+      idle();
+      return () => undefined;
+    }
+    let stop: Unsubscribe | null = null;
+    stop = c.subscribe(() => {
+      if (c.busy || !stop) return;
+      stop();
+      stop = null;
+      idle();
+    });
+    return () => {
+      stop?.();
+      stop = null;
+    };
   }
 }
 

@@ -31,6 +31,12 @@ import './webPage.css';
 import { AppPage } from '../../app/router/pageFrame';
 
 const SNACK_MS = 4_000;
+
+/** The tab bar when it is laid out on screen. */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
+}
 /** Above the router, below the dialogs: system back walks the web history first. */
 const BACK_PRIORITY = 100;
 
@@ -75,6 +81,8 @@ export function WebPage(args: WebPageArgs) {
             duration: SNACK_MS,
             // A web view drawn above the page would hide a notice at the bottom.
             position: s.overlay ? 'top' : 'bottom',
+            // At the bottom it sits above the tab bar, not over it.
+            positionAnchor: s.overlay ? undefined : shownTabBar(),
           }),
       },
       (channels, events) =>

@@ -26,12 +26,15 @@ export function DialogHost() {
     };
   }, []);
 
+  // A dialog sits in the middle of the screen or along its bottom edge: a toast then shows at the
+  // top, clear of it, rather than over the text or buttons it would hide.
+  const dialogOpen = entries.some((e) => e.kind === 'dialog');
   return (
     <>
       {entries.map((e) => (e.kind === 'dialog' ? <DialogLayer key={e.id} entry={e} /> : null))}
       {entries.map((e) =>
         e.kind === 'toast' ? (
-          <div key={e.id} className="app-toast-layer">
+          <div key={e.id} className={dialogOpen ? 'app-toast-layer beside-dialog' : 'app-toast-layer'}>
             {e.content}
           </div>
         ) : null,

@@ -111,6 +111,7 @@ export function PasswordField(p: PasswordFieldProps) {
         onClick={toggle}
         style={{
           width: p.eyeBoxWidth,
+          minWidth: 48,
           height: '100%',
           border: 0,
           background: 'transparent',

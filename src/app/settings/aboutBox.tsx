@@ -23,7 +23,7 @@ function AboutBox({ close }: { close: () => void }) {
     nav.push('/settings/devprobe');
   };
   return (
-    <div className="app-about" role="dialog" aria-modal="true">
+    <div className="app-about" role="dialog" aria-modal="true" aria-label={tr('技术支持', 'Support', t)}>
       <div className="app-about-line" role="button" onClick={onVersionTap}>
         {tr('版本信息：', 'Version: ', t) + APP_VERSION}
       </div>

@@ -14,8 +14,10 @@ function LanguageDialog({ close }: { close: () => void }) {
   const prefs = useRead(localePrefProvider);
   const current = useWatch(localePrefProvider);
   return (
-    <div className="app-lang-dialog" role="dialog" aria-modal="true">
-      <div className="app-lang-title">{tr('语言', 'Language', t)}</div>
+    <div className="app-lang-dialog" role="dialog" aria-modal="true" aria-labelledby="app-lang-title">
+      <div id="app-lang-title" className="app-lang-title">
+        {tr('语言', 'Language', t)}
+      </div>
       {rows.map((row) => (
         <button
           key={row.value}

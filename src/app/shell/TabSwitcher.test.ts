@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { OtaController, otaControllerProvider, type OtaStatus } from '../../ota/otaController';
+import { overlays } from '../dialogs/overlayStack';
+import { leaveGuardDialogs } from './leaveGuards';
 import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from './tabProviders';
 import { TabSwitcher, type ShellView } from './TabSwitcher';
 import { tabSwitchHooksProvider } from './tabSwitchHooks';
@@ -112,6 +114,29 @@ test('a disconnect that throws is logged and the tab still switches', async () =
   expect(lines).toContain('[Vornel][shell] 切 Tab 断连失败: link busy');
   expect(calls).toEqual(['stopScan', 'dismissToasts', 'clearSnackBars', 'show 3']);
   expect(c.read(tabIndexProvider).state).toBe(3);
+});
+
+test.each<[string, OtaStatus]>([
+  ['succeeds', 'done'],
+  ['fails', 'error'],
+])('an update that %s while its leave question shows closes the question and stays on the tab', async (_n, end) => {
+  const { c, calls, view } = setup({ ota: 'running' });
+  const detach = overlays.attachHost();
+  try {
+    const s = new TabSwitcher(c, view, leaveGuardDialogs);
+    const run = s.onTabSelected(2);
+    expect(overlays.topDialog()).toBeDefined();
+    (c.read(otaControllerProvider) as SettableOta).setStatus('running');
+    expect(overlays.topDialog()).toBeDefined();
+    (c.read(otaControllerProvider) as SettableOta).setStatus(end);
+    // Gone before the update's own dialog can open over it.
+    expect(overlays.topDialog()).toBeUndefined();
+    await run;
+    expect(calls).toEqual([]);
+    expect(view.index).toBe(1);
+  } finally {
+    detach();
+  }
 });
 
 test('two quick taps give one switch, also while a guard dialog is open', async () => {

@@ -74,7 +74,7 @@ export class TabSwitcher {
   private async passGuard(): Promise<boolean> {
     const ota = this.container.read(otaActivityProvider);
     if (ota.busy) {
-      const leave = await this.guards.confirmLeaveOta();
+      const leave = await this.guards.confirmLeaveOta((over) => ota.whenIdle(over));
       // The update stops before the disconnect below, which is then no link loss of its own.
       if (leave) ota.cancelUpdate();
       return leave;

@@ -1,25 +1,40 @@
-import { showConfirmDialog } from '../dialogs/confirmDialog';
+import type { Unsubscribe } from '../../core/notifier';
+import { openConfirmDialog } from '../dialogs/confirmDialog';
 import { AppStrings, tr } from '../strings';
 
-/** Asks whether to disconnect and switch tabs, with the shared buttons. */
-function confirmLeave(title: string, content: string): Promise<boolean> {
+/** Calls back once what a question was about is over; the result stops listening. */
+export type WhenOver = (over: () => void) => Unsubscribe;
+
+/** Asks whether to disconnect and switch tabs, with the shared buttons; closed as "stay" once `whenOver` says so. */
+async function confirmLeave(title: string, content: string, whenOver?: WhenOver): Promise<boolean> {
   const t = AppStrings.current;
-  return showConfirmDialog({
+  const dialog = openConfirmDialog({
     title,
     content,
     cancelLabel: tr('取消', 'Cancel', t),
     confirmLabel: tr('断开并切换', 'Disconnect & Switch', t),
   });
+  const stop = whenOver?.(() => dialog.close(false));
+  try {
+    return await dialog.result;
+  } finally {
+    stop?.();
+  }
 }
 
-/** Asks before a tab switch interrupts a running firmware update; true = leave. */
-export const confirmLeaveOta = (): Promise<boolean> =>
+/**
+ * Asks before a tab switch interrupts a running firmware update; true = leave. An update that ends
+ * while it asks closes the question: there is nothing left to interrupt, and the update's own
+ * result is what the user should see next, not a dialog under it.
+ */
+export const confirmLeaveOta = (whenOver?: WhenOver): Promise<boolean> =>
   confirmLeave(
     tr('空中升级进行中', 'OTA Updating...'),
     tr(
       '升级正在进行，切换页面会中断升级。确定要断开并切换吗？',
       'Update in progress, Leaving will cancel it. Leave anyway?',
     ),
+    whenOver,
   );
 
 /** Asks before a tab switch interrupts a file transfer; true = leave. */
@@ -34,7 +49,7 @@ export const confirmLeaveTransfer = (): Promise<boolean> =>
 
 /** The two leave questions, so a test can answer them. */
 export interface LeaveGuards {
-  confirmLeaveOta(): Promise<boolean>;
+  confirmLeaveOta(whenOver?: WhenOver): Promise<boolean>;
   confirmLeaveTransfer(): Promise<boolean>;
 }
 

@@ -38,6 +38,7 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
   return (
     <IonModal
       className="scan-filter-sheet"
+      aria-label={tr('过滤', 'Filter', t)}
       isOpen={open}
       onDidDismiss={onClose}
       initialBreakpoint={1}
@@ -62,6 +63,7 @@ export function ScanFilterSheet({ open, onClose }: { open: boolean; onClose: () 
           </IonButton>
           <IonRange
             className="scan-filter-range"
+            aria-label={tr('过滤阈值', 'Threshold', t)}
             style={{ flex: 1 }}
             min={RSSI_THRESHOLD_MIN}
             max={RSSI_THRESHOLD_MAX}

@@ -71,7 +71,7 @@ export function CommandToolPage({ id, name }: CommandToolArgs) {
               {view.pinNotice === 'noStore' ? texts.noSecureStore : texts.savedUnreadable}
             </div>
           )}
-          <ToolLog className="cmd-log" text={view.logText} scrollTick={view.scrollTick} />
+          <ToolLog className="cmd-log" label={texts.log} text={view.logText} scrollTick={view.scrollTick} />
           <IonTextarea
             className="cmd-input"
             fill="outline"

@@ -15,6 +15,7 @@ export const commandToolTexts = (t: AppStrings = AppStrings.current) => ({
     t,
   ),
   savedUnreadable: tr('已保存的指令无法读取', 'The saved command could not be read.', t),
+  log: tr('指令日志', 'Command log', t),
 });
 
 /** The log lines of the command tool; each is chosen by the active table when appended. */

@@ -43,7 +43,8 @@ function Header({ title, actions }: { title: string; actions?: ReactNode }) {
         <IonButtons slot="start">
           <IonBackButton text="" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {/* The long title wraps onto a second line rather than lose its end. */}
+        <IonTitle size="small">{title}</IonTitle>
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>

@@ -55,7 +55,12 @@ export function DevsetExecPage({ batch }: DevsetBatchArgs) {
           <div className="devset-exec-status" style={{ fontWeight: 'bold' }}>
             {tr('状态：', 'Status: ', t) + view.statusText}
           </div>
-          <ToolLog className="devset-exec-log" text={view.logText} scrollTick={view.scrollTick} />
+          <ToolLog
+            className="devset-exec-log"
+            label={tr('执行日志', 'Execution log', t)}
+            text={view.logText}
+            scrollTick={view.scrollTick}
+          />
         </div>
       </IonContent>
     </AppPage>

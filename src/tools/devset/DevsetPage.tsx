@@ -80,6 +80,8 @@ export function DevsetPage() {
             label={texts.passwordHint}
             align="center"
             action="done"
+            // Tall enough that the eye inside the border is a thumb's target.
+            height={50}
           />
         </div>
       </div>

@@ -16,7 +16,18 @@ const logStyle: React.CSSProperties = {
 };
 
 /** A tool page's read-only log; each new `scrollTick` brings its end into view after the frame that shows it. */
-export function ToolLog({ className, text, scrollTick }: { className: string; text: string; scrollTick: number }) {
+export function ToolLog({
+  className,
+  label,
+  text,
+  scrollTick,
+}: {
+  className: string;
+  /** What the log is called for a screen reader: it has no visible label. */
+  label: string;
+  text: string;
+  scrollTick: number;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -25,5 +36,5 @@ export function ToolLog({ className, text, scrollTick }: { className: string; te
     });
     return () => cancelAnimationFrame(frame);
   }, [scrollTick]);
-  return <textarea ref={ref} className={className} readOnly value={text} style={logStyle} />;
+  return <textarea ref={ref} className={className} aria-label={label} readOnly value={text} style={logStyle} />;
 }

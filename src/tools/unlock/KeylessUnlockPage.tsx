@@ -19,8 +19,9 @@ import './keylessUnlock.css';
 import { AppPage } from '../../app/router/pageFrame';
 
 const img = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
-const GREEN = '#2E9D4A';
-const RED = '#E53935';
+// The bind buttons' green and red, deep enough for their small bold labels to read at 4.5:1.
+const GREEN = '#25803C';
+const RED = '#DB201C';
 
 /** The Apps tab: the keyless-unlock demonstration on a picked module. */
 export function KeylessUnlockPage() {

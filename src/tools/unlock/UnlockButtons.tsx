@@ -54,7 +54,9 @@ export function UnlockBindButton(props: { label: string; color: string; onTap: (
       onClick={onTap}
       {...handlers}
     >
-      <span style={pressed ? { color: '#000000' } : undefined}>{label}</span>
+      <span className="unlock-bind-face">
+        <span style={pressed ? { color: '#000000' } : undefined}>{label}</span>
+      </span>
     </button>
   );
 }

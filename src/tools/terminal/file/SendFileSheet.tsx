@@ -34,6 +34,7 @@ function SendFileSheetView({
       className="send-file-sheet"
       role="dialog"
       aria-modal="true"
+      aria-labelledby="send-file-sheet-title"
       style={{
         position: 'fixed',
         left: 0,
@@ -48,7 +49,9 @@ function SendFileSheetView({
         color: '#111',
       }}
     >
-      <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 12 }}>{texts.sendFile}</div>
+      <div id="send-file-sheet-title" style={{ fontSize: 17, fontWeight: 600, marginBottom: 12 }}>
+        {texts.sendFile}
+      </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <IonButton
           className="sheet-album"
@@ -69,9 +72,12 @@ function SendFileSheetView({
           {texts.file}
         </IonButton>
       </div>
-      <div style={{ marginTop: 14 }}>{texts.customSize}</div>
+      <label htmlFor="send-file-sheet-size" style={{ display: 'block', marginTop: 14 }}>
+        {texts.customSize}
+      </label>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
         <input
+          id="send-file-sheet-size"
           className="sheet-size"
           inputMode="numeric"
           value={sizeText}
@@ -86,8 +92,11 @@ function SendFileSheetView({
             aria-pressed={i === unit}
             onClick={() => setUnit(i)}
             style={{
+              // A thumb's target, however short the label.
+              minWidth: 48,
+              minHeight: 48,
               padding: '4px 10px',
-              borderRadius: 16,
+              borderRadius: 24,
               border: '1px solid #999',
               background: i === unit ? '#dbe4ff' : '#fff',
             }}
@@ -100,7 +109,7 @@ function SendFileSheetView({
         </IonButton>
       </div>
       <div style={{ marginTop: 14 }}>
-        {texts.quickSize} <span style={{ color: '#777', fontSize: 12 }}>{texts.limitNote(config.limitMb)}</span>
+        {texts.quickSize} <span style={{ color: '#707070', fontSize: 12 }}>{texts.limitNote(config.limitMb)}</span>
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8, marginTop: 6 }}>
         {config.quickSizes.map((n) => (
