@@ -306,6 +306,8 @@ test('signed in, with a module connected: every main screen and its dialogs pass
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page).toHaveURL(/\/account$/);
   await expect(shownPage(page, 'ion-page').locator('.acc-profile-row').first()).toHaveText('Usernameada_bench');
+  // Once the pushed page has come fully in: mid-way its colours are still see-through.
+  await expect(shownPage(page, 'acc-screen')).toHaveCSS('opacity', '1');
   await check('account centre');
 
   // The Config tab's dialogs.
@@ -343,6 +345,8 @@ test('signed in, with a module connected: every main screen and its dialogs pass
   await shownPage(page, 'data-terminal').locator('.open-properties').click();
   await expect(page.locator('.mtu-chips')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.data-terminal')).toHaveClass(/ion-page-hidden/);
+  await expect(shownPage(page, 'device-properties')).toHaveCSS('opacity', '1');
+  await expect(shownPage(page, 'device-properties').locator('.mtu-custom input')).toBeVisible();
   await check('properties');
 
   // The command tool on its module.

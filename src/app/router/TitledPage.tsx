@@ -12,6 +12,8 @@ export function TitledPage(p: {
   id?: string;
   className?: string;
   busy?: boolean;
+  /** The smaller title that wraps onto a second line rather than lose its end. */
+  smallTitle?: boolean;
 }) {
   return (
     <AppPage id={p.id} className={p.className}>
@@ -20,7 +22,7 @@ export function TitledPage(p: {
           <IonButtons slot="start">
             <IonBackButton text="" />
           </IonButtons>
-          <IonTitle>{p.title}</IonTitle>
+          <IonTitle size={p.smallTitle ? 'small' : undefined}>{p.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent aria-busy={p.busy || undefined}>{p.children}</IonContent>

@@ -42,7 +42,8 @@ export type LazyPage<P> = ((props: P) => ReactNode) & { prefetch(): Promise<void
 /**
  * A page whose code loads when it is first opened, so that start-up loads only the shell and the
  * Test tab. `load` imports the page's module, `name` picks the page from it, and `title` names it
- * in the app bar that shows at once, inside the route's page element, while the code loads. A
+ * in the app bar that shows at once, inside the route's page element, while the code loads (as the
+ * page sets it: `frame.smallTitle` for a title that wraps rather than lose its end). A
  * failed load is thrown where the page renders, for the error boundary above it; the next opening
  * (or the boundary's retry) fetches the code afresh.
  */
@@ -50,6 +51,7 @@ export function lazyPage<P extends object, K extends string>(
   load: () => Promise<PageModule<P, K>>,
   name: K,
   title: (t: AppStrings, props: P) => string,
+  frame: { readonly smallTitle?: boolean } = {},
 ): LazyPage<P> {
   let Page: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
@@ -98,7 +100,7 @@ export function lazyPage<P extends object, K extends string>(
       return <Page {...props} />;
     }
     // The frame's app bar and title at once; the body waits for the code.
-    return <TitledPage className="page-loading" title={title(t, props)} busy />;
+    return <TitledPage className="page-loading" title={title(t, props)} smallTitle={frame.smallTitle} busy />;
   }
   return Object.assign(Lazy, { displayName: `Lazy(${name})`, prefetch: () => ensure().catch(() => undefined) });
 }

@@ -65,6 +65,7 @@ const DevProbePage = lazyPage(
   () => import('../../tools/devprobe/DevProbePage'),
   'DevProbePage',
   (t) => tr('开发者模式 · BLE 诊断', 'Developer mode - BLE diagnostics', t),
+  { smallTitle: true },
 );
 const DevsetPage = lazyPage(
   () => import('../../tools/devset/DevsetPage'),
