@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { ReceiveLog } from '../src/tools/terminal/receiveLog';
 import { countRx, zeroCounters, type TerminalCounters } from '../src/tools/terminal/terminalCounters';
-import { textToBytes } from '../src/tools/text/textBytes';
+import { textToBytes } from '../src/core/textBytes';
 
 // Streams 100,000 notifications into the terminal's log model (log, counters, running CRC) and
 // prints the cost per notification over the first and the last thousand: they must stay alike.

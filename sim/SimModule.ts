@@ -16,26 +16,10 @@ import {
   type SimProfile,
 } from './profiles';
 import { ascii, latin1 } from './latin1';
+import type { SimBehavior, SimWrite } from './simBehavior';
 import { TextProtocol } from './textProtocol';
 
-/** One write as the module received it. */
-export interface SimWrite {
-  readonly service: string;
-  readonly characteristic: string;
-  readonly data: Uint8Array;
-  readonly withResponse: boolean;
-}
-
-/**
- * Something a test puts in front of the module's own handling; the newest goes first.
- * `onWrite` returning true means handled: the module's own protocol does not see the write.
- */
-export interface SimBehavior {
-  onWrite?(m: SimModule, w: SimWrite): boolean | void;
-  /** A value for a read, or undefined to leave it to the module. */
-  onRead?(m: SimModule, ref: GattRef): Uint8Array | undefined;
-  onConnect?(m: SimModule): void;
-}
+export type { SimBehavior, SimWrite } from './simBehavior';
 
 /** What the connected central offers the module. */
 export interface SimPeer {

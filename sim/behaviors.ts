@@ -1,5 +1,5 @@
 import { latin1 } from './latin1';
-import type { SimBehavior } from './SimModule';
+import type { SimBehavior } from './simBehavior';
 
 const matches = (text: string, m: string | RegExp) => (typeof m === 'string' ? text === m : m.test(text));
 

@@ -1,6 +1,6 @@
 import { tapLog } from '../src/core/appLog';
 import { startApp } from '../src/app/bootstrap';
-import { SETTING_KEYS } from '../src/app/settings/appSettings';
+import { SETTING_KEYS } from '../src/ui/appSettings';
 import { capacitorPlatform } from '../src/platform/capacitorPlatform';
 import { createBenchApi } from './benchApi';
 import { benchAccountUrl } from './servers/account/accountCors';

@@ -1,6 +1,6 @@
 import type { DataServiceKind } from './gattLayout';
 import type { SimFaults } from './faults';
-import type { SimBehavior } from './SimModule';
+import type { SimBehavior } from './simBehavior';
 
 /** The module families the bench simulates; each speaks its own variant of the protocols. */
 export type SimFamily = 'kq273' | 'kq97x' | 'kq376' | 'kq378l' | 'fsc' | 'plain';

@@ -5,7 +5,7 @@ import { Container } from './core/container';
 import { platformProvider } from './platform/platformProvider';
 import { bleConnProvider } from './ble/conn/bleConnProvider';
 import { scanProvider } from './ble/scan/ScanNotifier';
-import { tabIndexProvider } from './app/shell/tabProviders';
+import { tabIndexProvider } from './ui/nav/tabProviders';
 import { CommandToolState } from './tools/cmdtool/CommandToolState';
 it('x', async () => {
   for (const model of ['XJ-KQ273', 'FSC-X10', 'QRV-KQ976', 'QRV-KQ376']) {

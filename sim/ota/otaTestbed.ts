@@ -7,7 +7,7 @@ import type { SimModule } from '../SimModule';
 import { MtuBlindSimBle } from '../mtuBlindBle';
 import { simPlatform, type SimPlatform } from '../simPlatform';
 import { SimWorld } from '../SimWorld';
-import { AppStrings, AppStringsEn } from '../../src/app/strings';
+import { AppStrings, AppStringsEn } from '../../src/ui/strings';
 import { scanProvider } from '../../src/ble/scan/ScanNotifier';
 import { Container } from '../../src/core/container';
 import { MemoryFilePicker } from '../../src/platform/doubles';

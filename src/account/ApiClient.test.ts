@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AccountServer } from '../../sim/servers/account/AccountServer';
 import { startAccountServer, type RunningAccountServer } from '../../sim/servers/account/accountHttp';
 import { tapLog } from '../core/appLog';
-import { AppStringsEn, AppStringsZh } from '../app/strings';
+import { AppStringsEn, AppStringsZh } from '../ui/strings';
 import { fetchHttp } from '../platform/http';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './apiException';

@@ -19,7 +19,7 @@ import {
 import type { JsonObject } from './jsonFields';
 import { isLoginExpired } from './loginWindow';
 import type { LogoutHookRegistry } from './logoutHooks';
-import type { SuppressibleNotifier } from './signedInFlag';
+import type { SuppressibleNotifier } from '../ui/nav/signedInFlag';
 import type { ClearWebCookies } from './webCookieClearer';
 
 const log = (message: string, error?: unknown) => logArea('auth', message, error);

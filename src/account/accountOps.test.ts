@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { authTestbed, BENCH_USER, loginAtDaysAgo } from '../../sim/servers/account/authTestbed';
 import { tapLog } from '../core/appLog';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../app/strings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../ui/strings';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from './authSecureStore';
 
 type Bed = Awaited<ReturnType<typeof authTestbed>>;

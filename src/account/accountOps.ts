@@ -1,5 +1,5 @@
 import { logArea } from '../core/appLog';
-import { AppStrings, isZh } from '../app/strings';
+import { AppStrings, isZh } from '../ui/strings';
 import type { ApiClient } from './ApiClient';
 import { parseNameCheck, parsePointsSummary, type NameCheckResult, type PointsSummary } from './accountRecords';
 import { authSignedIn, isSignedIn, parseAuthUser, type AuthState, type AuthUser } from './authState';

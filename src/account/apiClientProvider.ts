@@ -1,5 +1,5 @@
 import { provider } from '../core/container';
-import { appSettingsProvider } from '../app/settings/appSettings';
+import { appSettingsProvider } from '../ui/appSettings';
 import { noHttp } from '../platform/http';
 import { platformProvider } from '../platform/platformProvider';
 import { ApiClient } from './ApiClient';

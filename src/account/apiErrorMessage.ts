@@ -1,4 +1,4 @@
-import { isZh, type AppStrings } from '../app/strings';
+import { isZh, type AppStrings } from '../ui/strings';
 import { ApiException } from './apiException';
 
 type Texts = readonly [zh: string, en: string];

@@ -3,7 +3,7 @@ import { authTestbed, BENCH_USER, loginAtDaysAgo } from '../../sim/servers/accou
 import type { AnswerRule } from '../../sim/servers/account/AccountServer';
 import { tapLog } from '../core/appLog';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from './authSecureStore';
-import { signedInFlag } from './signedInFlag';
+import { signedInFlag } from '../ui/nav/signedInFlag';
 
 type Bed = Awaited<ReturnType<typeof authTestbed>>;
 let bed: Bed;

@@ -3,7 +3,7 @@ import { apiClientProvider } from './apiClientProvider';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthSecureStore, secureStoreProvider } from './authSecureStore';
 import { logoutHooksProvider } from './logoutHooks';
-import { signedInFlag } from './signedInFlag';
+import { signedInFlag } from '../ui/nav/signedInFlag';
 import { webCookieClearerProvider } from './webCookieClearer';
 
 /** The sign-in state; its first read installs the refresher and the session-lost callback in the client. */

@@ -8,7 +8,7 @@ import { ApiException } from './apiException';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from './authSecureStore';
 import { authProvider } from './authProvider';
 import { logoutHooksProvider } from './logoutHooks';
-import { signedInFlag } from './signedInFlag';
+import { signedInFlag } from '../ui/nav/signedInFlag';
 import { webCookieClearerProvider } from './webCookieClearer';
 
 type Bed = Awaited<ReturnType<typeof authTestbed>>;

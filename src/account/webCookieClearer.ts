@@ -1,4 +1,4 @@
-import { appSettingsProvider } from '../app/settings/appSettings';
+import { appSettingsProvider } from '../ui/appSettings';
 import { provider } from '../core/container';
 import { platformProvider } from '../platform/platformProvider';
 import { clearWebCookies } from './web/webCookies';

@@ -4,9 +4,9 @@ import { useContainer, useWatch } from '../core/scope';
 import { platformProvider } from '../platform/platformProvider';
 import type { LocalesPort } from '../platform/ports';
 import { FatalBoundary } from './fatal';
-import { localePrefProvider } from './localePref';
+import { localePrefProvider } from '../ui/localePref';
 import { AppRouter } from './router/AppRouter';
-import { AppStrings, StringsScope, isZh, resolveAppLocale, stringsForLocale } from './strings';
+import { AppStrings, StringsScope, isZh, resolveAppLocale, stringsForLocale } from '../ui/strings';
 
 /** The system locale: the first preferred one, else the platform's primary locale. */
 export function systemLocaleOf(locales: LocalesPort): string | null {

@@ -13,7 +13,7 @@ import type { Platform } from '../platform/ports';
 import { AppRoot } from './AppRoot';
 import { installFatalErrorLogging, reportFrameworkError } from './fatal';
 import { main } from './startup';
-import { installTheme } from './theme';
+import { installTheme } from '../ui/theme';
 
 /** Starts the app on a platform: binds the toolkit, then runs the start-up steps. */
 export function startApp(platform: Platform): Promise<Container> {

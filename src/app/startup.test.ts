@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authTestbed, loginAtDaysAgo } from '../../sim/servers/account/authTestbed';
 import { authProvider } from '../account/authProvider';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from '../account/authSecureStore';
-import { signedInFlag } from '../account/signedInFlag';
+import { signedInFlag } from '../ui/nav/signedInFlag';
 import { tapLog } from '../core/appLog';
 import type { Container } from '../core/container';
 import {
@@ -15,9 +15,9 @@ import {
 } from '../platform/doubles';
 import { unavailableBle } from '../platform/ble/unavailableBle';
 import type { Platform } from '../platform/ports';
-import { LocalePrefNotifier, restoreLocalePref, saveLocalePref } from './localePref';
+import { LocalePrefNotifier, restoreLocalePref, saveLocalePref } from '../ui/localePref';
 import { main } from './startup';
-import { AppStrings, AppStringsEn, AppStringsZh } from './strings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../ui/strings';
 
 let lines: string[] = [];
 let untap = () => {};

@@ -4,7 +4,7 @@ import { Container } from '../core/container';
 import { withTimeout } from '../core/timeout';
 import { platformProvider } from '../platform/platformProvider';
 import type { Platform } from '../platform/ports';
-import { LOCALE_PREF_KEY, applyStartupStrings, localePrefFromStored, type LocalePref } from './strings';
+import { LOCALE_PREF_KEY, applyStartupStrings, localePrefFromStored, type LocalePref } from '../ui/strings';
 
 const STARTUP_WAIT_MS = 2_000;
 

@@ -5,7 +5,7 @@ import { authTestbed, BENCH_USER } from '../../sim/servers/account/authTestbed';
 import { logoutHooksProvider } from '../account/logoutHooks';
 import { webCookieClearerProvider } from '../account/webCookieClearer';
 import { WebPageState, type WebPageDeps } from '../account/web/WebPageState';
-import { SETTING_KEYS } from '../app/settings/appSettings';
+import { SETTING_KEYS } from '../ui/appSettings';
 import { platformProvider } from './platformProvider';
 import type { WebViewHost } from './webview';
 import { nativeCookies, type NativeCookieApi } from './webviewCookies';

@@ -9,39 +9,11 @@ import {
 } from './accountUsers.ts';
 import { applyRule, type StandInRule } from '../standInHttp.ts';
 import { OTA_USAGE_PREFIX, otaUsageProblem } from './otaUsage.ts';
+import type { LoggedRequest, StandInAnswer, StandInRequest } from './standInExchange.ts';
 import { FwShelf } from './fwShelf.ts';
 import { ForumTickets } from './forumTickets.ts';
 
-/** One request as the server saw it. */
-export interface StandInRequest {
-  readonly method: string;
-  /** Path with its query. */
-  readonly url: string;
-  /** Header names in lower case. */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Uint8Array;
-}
-
-/** One answer; `drop` closes the connection without one. */
-export interface StandInAnswer {
-  readonly status: number;
-  readonly body: string | Uint8Array;
-  readonly drop?: boolean;
-  /** Content type of the answer; JSON when absent. */
-  readonly contentType?: string;
-  /** The connection closes after this many body bytes, the declared length unchanged. */
-  readonly cutAfter?: number;
-}
-
-/** A logged request: the body as parsed JSON, or as text when it is none; the status answered. */
-export interface LoggedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly query: Readonly<Record<string, string>>;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: unknown;
-  status?: number;
-}
+export type { LoggedRequest, StandInAnswer, StandInRequest } from './standInExchange.ts';
 
 /**
  * A knob put in front of the normal handling of matching requests: a delay, a fixed answer (JSON or

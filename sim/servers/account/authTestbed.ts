@@ -1,7 +1,7 @@
 import { Container } from '../../../src/core/container';
 import { apiClientProvider } from '../../../src/account/apiClientProvider';
 import { authProvider } from '../../../src/account/authProvider';
-import { SETTING_KEYS } from '../../../src/app/settings/appSettings';
+import { SETTING_KEYS } from '../../../src/ui/appSettings';
 import { unavailableBle } from '../../../src/platform/ble/unavailableBle';
 import {
   MemoryClipboard,

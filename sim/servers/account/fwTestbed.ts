@@ -1,5 +1,5 @@
 import { apiClientProvider } from '../../../src/account/apiClientProvider';
-import { SETTING_KEYS } from '../../../src/app/settings/appSettings';
+import { SETTING_KEYS } from '../../../src/ui/appSettings';
 import { fetchHttp } from '../../../src/platform/http';
 import { otaTestbed } from '../../ota/otaTestbed';
 import { AccountServer } from './AccountServer';

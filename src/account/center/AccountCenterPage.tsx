@@ -1,9 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
-import { showConfirmDialog } from '../../app/dialogs/confirmDialog';
-import { showMessageDialog } from '../../app/dialogs/messageDialog';
-import type { AccountArgs } from '../../app/router/routeArgs';
-import { tr, useStrings, type AppStrings } from '../../app/strings';
+import { showConfirmDialog } from '../../ui/dialogs/confirmDialog';
+import { showMessageDialog } from '../../ui/dialogs/messageDialog';
+import type { AccountArgs } from '../../ui/nav/routeArgs';
+import { tr, useStrings, type AppStrings } from '../../ui/strings';
 import { useRead, useWatch } from '../../core/scope';
 import type { AuthUser } from '../authState';
 import { authProvider } from '../authProvider';
@@ -24,7 +24,7 @@ import { AccountCenterState, type CenterState } from './AccountCenterState';
 import { PointsView } from './PointsView';
 import { ProfileRow } from './ProfileRow';
 import { profileRows, shownUser, toNextLevelText } from './profileView';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 const dismissKeyboard = () => {
   const focused = document.activeElement;

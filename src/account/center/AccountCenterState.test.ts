@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { authTestbed, BENCH_USER, loginAtDaysAgo } from '../../../sim/servers/account/authTestbed';
-import type { ConfirmOptions } from '../../app/dialogs/confirmDialog';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import type { ConfirmOptions } from '../../ui/dialogs/confirmDialog';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { LOGIN_AT_KEY, REFRESH_TOKEN_KEY } from '../authSecureStore';
 import { AccountCenterState, type CenterHost } from './AccountCenterState';
 import { pointsEntryView, pointsEventLabel, profileRows, shownUser, toNextLevelText } from './profileView';

@@ -1,6 +1,6 @@
-import { PasswordVisibilityGroup } from '../../app/dialogs/passwordVisibilityGroup';
-import type { ConfirmOptions } from '../../app/dialogs/confirmDialog';
-import { tr } from '../../app/strings';
+import { PasswordVisibilityGroup } from '../../ui/dialogs/passwordVisibilityGroup';
+import type { ConfirmOptions } from '../../ui/dialogs/confirmDialog';
+import { tr } from '../../ui/strings';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import type { AuthNotifier } from '../AuthNotifier';
 import type { PointsSummary } from '../accountRecords';

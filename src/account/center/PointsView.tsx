@@ -1,5 +1,5 @@
 import type { PointsSummary } from '../accountRecords';
-import { tr, type AppStrings } from '../../app/strings';
+import { tr, type AppStrings } from '../../ui/strings';
 import { AccButton, AccCard } from '../screens/kit/accountKit';
 import { pointsEntryView, pointsEventLabel } from './profileView';
 import { ProfileRow } from './ProfileRow';

@@ -1,4 +1,4 @@
-import { tr } from '../../app/strings';
+import { tr } from '../../ui/strings';
 import { parseAuthUser, type AuthState, type AuthUser } from '../authState';
 import type { PointsEntry } from '../accountRecords';
 

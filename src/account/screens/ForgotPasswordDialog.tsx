@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { openDialog } from '../../app/dialogs/showDialog';
-import { tr } from '../../app/strings';
+import { openDialog } from '../../ui/dialogs/showDialog';
+import { tr } from '../../ui/strings';
 import { AccBody, AccButton, AccHeading, AccInput } from './kit/accountKit';
 
 function ForgotPasswordDialog({ prefill, close }: { prefill: string; close(email: string | null): void }) {

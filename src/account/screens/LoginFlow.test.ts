@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { authTestbed, BENCH_USER } from '../../../sim/servers/account/authTestbed';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { LoginFlow } from './LoginFlow';
 import { recordingHost } from './screenHost.testing';
 

@@ -1,9 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { showMessageDialog } from '../../app/dialogs/messageDialog';
-import type { FromArgs } from '../../app/router/routeArgs';
-import { isOtaLocation } from '../../app/router/signInGate';
-import { tr, useStrings } from '../../app/strings';
+import { showMessageDialog } from '../../ui/dialogs/messageDialog';
+import type { FromArgs } from '../../ui/nav/routeArgs';
+import { isOtaLocation } from '../../ui/nav/signInGate';
+import { tr, useStrings } from '../../ui/strings';
 import { useRead } from '../../core/scope';
 import { authProvider } from '../authProvider';
 import { pathOfLocation } from './accountRules';
@@ -21,7 +21,7 @@ import {
 } from './kit/accountKit';
 import { LoginFlow } from './LoginFlow';
 import { useScreenFlow } from './useScreenFlow';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** The sign-in page: e-mail or user name and password, with links to registration and password reset. */
 export function LoginPage({ from }: FromArgs) {

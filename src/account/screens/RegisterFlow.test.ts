@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { authTestbed, BENCH_USER } from '../../../sim/servers/account/authTestbed';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { nameCheckHint } from './nameCheckHint';
 import { NAME_CHECK_DEBOUNCE_MS, RegisterFlow } from './RegisterFlow';
 import { recordingHost } from './screenHost.testing';

@@ -1,5 +1,5 @@
 import { Notifier } from '../../core/notifier';
-import { PasswordVisibilityGroup } from '../../app/dialogs/passwordVisibilityGroup';
+import { PasswordVisibilityGroup } from '../../ui/dialogs/passwordVisibilityGroup';
 import type { AuthNotifier } from '../AuthNotifier';
 import type { NameCheckResult } from '../accountRecords';
 import { emailPattern, isWeakPassword, localUsernameCheck } from './accountRules';

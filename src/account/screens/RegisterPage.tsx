@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import type { FromArgs } from '../../app/router/routeArgs';
-import { tr, useStrings, type AppStrings } from '../../app/strings';
+import type { FromArgs } from '../../ui/nav/routeArgs';
+import { tr, useStrings, type AppStrings } from '../../ui/strings';
 import { useRead } from '../../core/scope';
 import { authProvider } from '../authProvider';
 import {
@@ -19,7 +19,7 @@ import {
 import { nameCheckHint } from './nameCheckHint';
 import { RegisterFlow, type RegisterState } from './RegisterFlow';
 import { useScreenFlow } from './useScreenFlow';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** The registration page: the form until an account is registered, then where to find the mail. */
 export function RegisterPage({ from }: FromArgs) {

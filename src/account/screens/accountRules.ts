@@ -1,4 +1,4 @@
-import { isOtaLocation } from '../../app/router/signInGate';
+import { isOtaLocation } from '../../ui/nav/signInGate';
 
 /** One "@", no white space, a dot after the "@". */
 export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import { apiErrorMessage } from '../apiErrorMessage';
 
 /** A text in both languages: Chinese, English. */

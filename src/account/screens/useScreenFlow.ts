@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigator, type AppNavigator } from '../../app/router/navigation';
+import { useAppNavigator, type AppNavigator } from '../../ui/nav/navigation';
 import type { Notifier } from '../../core/notifier';
 import { useWatch } from '../../core/scope';
 

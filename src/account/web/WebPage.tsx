@@ -11,16 +11,16 @@ import {
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { IonProgressBar } from '../../app/ui/laterControls';
+import { IonProgressBar } from '../../ui/laterControls';
 import { shareSocialOutline, wifiOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../core/scope';
 import { platformProvider } from '../../platform/platformProvider';
-import { useAppNavigator } from '../../app/router/navigation';
-import { useHardwareBack } from '../../app/router/useHardwareBack';
-import type { WebPageArgs } from '../../app/router/routeArgs';
-import { appSettingsProvider } from '../../app/settings/appSettings';
-import { tr, useStrings, type AppStrings } from '../../app/strings';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { useHardwareBack } from '../../ui/nav/useHardwareBack';
+import type { WebPageArgs } from '../../ui/nav/routeArgs';
+import { appSettingsProvider } from '../../ui/appSettings';
+import { tr, useStrings, type AppStrings } from '../../ui/strings';
 import { authProvider } from '../authProvider';
 import { logoutHooksProvider } from '../logoutHooks';
 import { externalLauncherProvider } from './externalLauncher';
@@ -28,7 +28,7 @@ import { externalWebView } from './externalView';
 import { hostOf } from './webUrls';
 import { WebPageState, type WebPageNotice } from './WebPageState';
 import './webPage.css';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 const SNACK_MS = 4_000;
 

@@ -1,7 +1,7 @@
 import { logArea } from '../../core/appLog';
 import { Notifier } from '../../core/notifier';
 import type { WebViewChannel, WebViewController, WebViewEvents, WebViewLoadError } from '../../platform/webview';
-import type { WebPageArgs } from '../../app/router/routeArgs';
+import type { WebPageArgs } from '../../ui/nav/routeArgs';
 import { isSignedIn, type AuthState } from '../authState';
 import type { LogoutHookRegistry } from '../logoutHooks';
 import { accountCenterProbe, FORUM_CHANNEL, forumLogoutProbe } from './forumProbes';

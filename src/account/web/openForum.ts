@@ -1,5 +1,5 @@
 import { logArea } from '../../core/appLog';
-import type { WebPageArgs } from '../../app/router/routeArgs';
+import type { WebPageArgs } from '../../ui/nav/routeArgs';
 import { isSignedIn, type AuthState } from '../authState';
 import { isSecureOrigin } from '../secureOrigin';
 import type { ClearWebCookies } from '../webCookieClearer';

@@ -1,9 +1,9 @@
 import { WebPage } from '../../account/web/WebPage';
 import { useContainer, useWatch } from '../../core/scope';
 import { platformProvider } from '../../platform/platformProvider';
-import { localePrefProvider } from '../localePref';
-import { appSettingsProvider } from '../settings/appSettings';
-import { resolveAppLocale, tr, useStrings } from '../strings';
+import { localePrefProvider } from '../../ui/localePref';
+import { appSettingsProvider } from '../../ui/appSettings';
+import { resolveAppLocale, tr, useStrings } from '../../ui/strings';
 import { docsUrlFor } from './docsUrl';
 
 /** The Docs tab: the documentation in the app's language, reloaded from its start when that changes. */

@@ -1,11 +1,11 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { signedInFlag } from '../../account/signedInFlag';
+import { signedInFlag } from '../../ui/nav/signedInFlag';
 import { useRead } from '../../core/scope';
-import { DialogHost } from '../dialogs/DialogHost';
+import { DialogHost } from '../../ui/dialogs/DialogHost';
 import { HomeShell } from '../shell/HomeShell';
-import { SignInGate } from './signInGate';
+import { SignInGate } from '../../ui/nav/signInGate';
 
 /** Runs the sign-in gate on every navigation and on every change of the signed-in flag. */
 function SignInGateRunner() {

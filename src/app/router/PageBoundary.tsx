@@ -3,10 +3,10 @@ import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { errorText } from '../../core/appLog';
 import { reportFrameworkError } from '../fatal';
-import { tr, useStrings } from '../strings';
+import { tr, useStrings } from '../../ui/strings';
 import { PageCodeError } from './lazyPage';
-import { tabIndexOfPath, tabRoots } from './tabRoots';
-import { AppPage } from './pageFrame';
+import { tabIndexOfPath, tabRoots } from '../../ui/nav/tabRoots';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 interface CatchProps {
   children: ReactNode;

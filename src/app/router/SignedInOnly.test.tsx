@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { MemoryRouter } from 'react-router-dom';
-import { signedInFlag } from '../../account/signedInFlag';
+import { signedInFlag } from '../../ui/nav/signedInFlag';
 import { Container } from '../../core/container';
 import { ContainerScope } from '../../core/scope';
-import { SignedInOnly } from './navigation';
+import { SignedInOnly } from '../../ui/nav/navigation';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { AppPage } from './pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /**
  * A page with the app's app bar (a back button when it can go back), its title and a body;

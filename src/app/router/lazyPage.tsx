@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useStrings, type AppStrings } from '../strings';
+import { useStrings, type AppStrings } from '../../ui/strings';
 import { TitledPage } from './TitledPage';
 
 /**

@@ -1,6 +1,6 @@
 // Pages whose features are not built yet: each shows its title and nothing else. A feature swaps
 // its page in by changing one import line of routes.tsx.
-import { tr, useStrings } from '../strings';
+import { tr, useStrings } from '../../ui/strings';
 import { TitledPage } from './TitledPage';
 
 function placeholder(zh: string, en: string) {

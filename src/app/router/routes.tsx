@@ -1,12 +1,12 @@
 // The route table: every page of the app. Pages behind the tabs and tiles load when first opened
 // (`lazyPage`); the Test tab's home comes with the shell.
 import type { ReactElement } from 'react';
-import { appSettingsProvider } from '../settings/appSettings';
-import { Routed, SignedInOnly } from './navigation';
-import * as a from './routeArgs';
+import { appSettingsProvider } from '../../ui/appSettings';
+import { Routed, SignedInOnly } from '../../ui/nav/navigation';
+import * as a from '../../ui/nav/routeArgs';
 import { lazyPage } from './lazyPage';
-import { isOtaLocation } from './signInGate';
-import { tr } from '../strings';
+import { isOtaLocation } from '../../ui/nav/signInGate';
+import { tr } from '../../ui/strings';
 import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';
 import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';

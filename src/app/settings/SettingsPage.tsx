@@ -8,18 +8,18 @@ import {
   optionsOutline,
   personOutline,
 } from 'ionicons/icons';
-import { signedInFlag } from '../../account/signedInFlag';
+import { signedInFlag } from '../../ui/nav/signedInFlag';
 import { useContainer, useRead } from '../../core/scope';
-import { useMountedRef } from '../helpers/useMountedRef';
-import { useAppNavigator } from '../router/navigation';
-import { isZh, tr, useStrings } from '../strings';
+import { useMountedRef } from '../../ui/helpers/useMountedRef';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { isZh, tr, useStrings } from '../../ui/strings';
 import { showAboutBox } from './aboutBox';
 import { showLanguageDialog } from './languageDialog';
 import { openAccountOrLogin } from './openAccountOrLogin';
 import { openForum } from './openForum';
 import './settings.css';
 import { SettingsTile } from './SettingsTile';
-import { AppPage } from '../router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** The Config tab: six tiles in three rows, and the language choice in the app bar. */
 export function SettingsPage() {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { useWatch } from '../../core/scope';
-import { showDialog } from '../dialogs/showDialog';
-import { useAppNavigator } from '../router/navigation';
-import { tr, useStrings } from '../strings';
-import { appSettingsProvider } from './appSettings';
+import { showDialog } from '../../ui/dialogs/showDialog';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { tr, useStrings } from '../../ui/strings';
+import { appSettingsProvider } from '../../ui/appSettings';
 
 /** The version the about box shows. */
 export const APP_VERSION = '4.1.4';

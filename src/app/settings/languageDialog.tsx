@@ -1,7 +1,7 @@
 import { useRead, useWatch } from '../../core/scope';
-import { showDialog } from '../dialogs/showDialog';
-import { localePrefProvider, saveLocalePref } from '../localePref';
-import { tr, useStrings, type LocalePref } from '../strings';
+import { showDialog } from '../../ui/dialogs/showDialog';
+import { localePrefProvider, saveLocalePref } from '../../ui/localePref';
+import { tr, useStrings, type LocalePref } from '../../ui/strings';
 
 const rows: { value: LocalePref; zh: string; en: string }[] = [
   { value: 'system', zh: '跟随系统', en: 'Follow System' },

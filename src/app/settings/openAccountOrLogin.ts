@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../router/navigation';
-import { loginLocationFrom } from '../router/signInGate';
+import type { AppNavigator } from '../../ui/nav/navigation';
+import { loginLocationFrom } from '../../ui/nav/signInGate';
 
 /** The Account tile: the account centre when signed in, else the sign-in page that returns to settings. */
 export function openAccountOrLogin(nav: AppNavigator, signedIn: boolean): void {

@@ -2,8 +2,8 @@ import { authProvider } from '../../account/authProvider';
 import { openForum as openForumWith } from '../../account/web/openForum';
 import { webCookieClearerProvider } from '../../account/webCookieClearer';
 import type { Container } from '../../core/container';
-import type { AppNavigator } from '../router/navigation';
-import { appSettingsProvider } from './appSettings';
+import type { AppNavigator } from '../../ui/nav/navigation';
+import { appSettingsProvider } from '../../ui/appSettings';
 
 /** The Forum tile: the forum in the app's web page, the signed-in user handed over with a ticket. */
 export function openForum(

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../../platform/doubles';
 import { docsUrlFor } from '../docs/docsUrl';
-import type { AppNavigator } from '../router/navigation';
-import { AppSettingsNotifier, SETTING_DEFAULTS, SETTING_KEYS } from './appSettings';
+import type { AppNavigator } from '../../ui/nav/navigation';
+import { AppSettingsNotifier, SETTING_DEFAULTS, SETTING_KEYS } from '../../ui/appSettings';
 import { openAccountOrLogin } from './openAccountOrLogin';
 
 function recordingNav() {

@@ -12,13 +12,13 @@ import { apps, appsOutline, book, bookOutline, options, optionsOutline, search, 
 import { useContext, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/scope';
-import { DisposeWhenClosed } from '../router/navigation';
+import { DisposeWhenClosed } from '../../ui/nav/navigation';
 import { PageBoundary } from '../router/PageBoundary';
 import { prefetchWhenIdle } from '../router/lazyPage';
-import { PageFrame } from '../router/pageFrame';
+import { PageFrame } from '../../ui/nav/pageFrame';
 import { lazyPages, rootRoutes, tabRoutes } from '../router/routes';
-import { tabIndexOfPath, tabRoots } from '../router/tabRoots';
-import { tr, useStrings } from '../strings';
+import { tabIndexOfPath, tabRoots } from '../../ui/nav/tabRoots';
+import { tr, useStrings } from '../../ui/strings';
 import { leaveGuardDialogs } from './leaveGuards';
 import { TabSwitcher, type ShellView } from './TabSwitcher';
 

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { OtaController, otaControllerProvider, type OtaStatus } from '../../ota/otaController';
-import { overlays } from '../dialogs/overlayStack';
+import { overlays } from '../../ui/dialogs/overlayStack';
 import { leaveGuardDialogs } from './leaveGuards';
-import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from './tabProviders';
+import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from '../../ui/nav/tabProviders';
 import { TabSwitcher, type ShellView } from './TabSwitcher';
 import { tabSwitchHooksProvider } from './tabSwitchHooks';
 

@@ -1,8 +1,8 @@
 import { logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
-import { otaActivityProvider } from '../../ota/otaActivity';
+import { otaActivityProvider } from '../../ui/nav/otaActivity';
 import type { LeaveGuards } from './leaveGuards';
-import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from './tabProviders';
+import { tabIndexProvider, tabRetapProvider, transferBusyProvider } from '../../ui/nav/tabProviders';
 import { tabSwitchHooksProvider } from './tabSwitchHooks';
 
 /** What the switcher needs of the shell on screen. */

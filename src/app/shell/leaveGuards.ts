@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../core/notifier';
-import { openConfirmDialog } from '../dialogs/confirmDialog';
-import { AppStrings, tr } from '../strings';
+import { openConfirmDialog } from '../../ui/dialogs/confirmDialog';
+import { AppStrings, tr } from '../../ui/strings';
 
 /** Calls back once what a question was about is over; the result stops listening. */
 export type WhenOver = (over: () => void) => Unsubscribe;

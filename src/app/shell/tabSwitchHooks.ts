@@ -1,7 +1,7 @@
 import { provider } from '../../core/container';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
-import { dismissAllToasts } from '../dialogs/toast';
+import { dismissAllToasts } from '../../ui/dialogs/toast';
 
 /** What a tab switch stops before the other tab shows. */
 export interface TabSwitchHooks {

@@ -6,7 +6,7 @@ import type { SimFaults } from '../../../sim/faults';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
 import { SimBle } from '../../../sim/SimBle';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { uuid16, type BleChooser } from '../../platform/ble/BlePort';

@@ -1,4 +1,4 @@
-import { tr } from '../../app/strings';
+import { tr } from '../../ui/strings';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import { AppError } from '../../core/errors';
 import { delay } from '../../core/timeout';

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 
 /**
  * Why a browser's link may lack a module's data service: a browser grants only the services that

@@ -1,5 +1,5 @@
-import { shortUuid } from '../../app/helpers/shortUuid';
-import { tr } from '../../app/strings';
+import { shortUuid } from '../../ui/helpers/shortUuid';
+import { tr } from '../../ui/strings';
 import { AppError } from '../../core/errors';
 import { uuid16, type BleDevice, type GattService } from '../../platform/ble/BlePort';
 import { readCharString } from '../info/readCharString';

@@ -1,4 +1,4 @@
-import { shortUuid } from '../../app/helpers/shortUuid';
+import { shortUuid } from '../../ui/helpers/shortUuid';
 import { AppError } from '../../core/errors';
 import { delay } from '../../core/timeout';
 import { uuid16, type GattService } from '../../platform/ble/BlePort';

@@ -3,7 +3,7 @@ import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';

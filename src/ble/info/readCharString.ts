@@ -1,4 +1,4 @@
-import { shortUuid } from '../../app/helpers/shortUuid';
+import { shortUuid } from '../../ui/helpers/shortUuid';
 import type { BlePort, GattService } from '../../platform/ble/BlePort';
 import { connLog, errorText } from '../conn/connLog';
 import { charText } from './charText';

@@ -1,8 +1,8 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
-import { IonChip, IonInput } from '../../app/ui/laterControls';
+import { IonChip, IonInput } from '../../ui/laterControls';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { DevicePropertiesArgs } from '../../app/router/routeArgs';
-import { useStrings } from '../../app/strings';
+import type { DevicePropertiesArgs } from '../../ui/nav/routeArgs';
+import { useStrings } from '../../ui/strings';
 import { browserServicesNote } from '../conn/browserServices';
 import { useRead, useWatch } from '../../core/scope';
 import type { GattService } from '../../platform/ble/BlePort';
@@ -24,7 +24,7 @@ import {
   shownDisFields,
 } from './devicePropertiesModel';
 import { propsTexts } from './propsTexts';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 

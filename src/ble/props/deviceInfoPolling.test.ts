@@ -3,7 +3,7 @@ import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
 import type { SimModule } from '../../../sim/SimModule';
 import type { SimProfile } from '../../../sim/profiles';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
 import { bleConnProvider, type BleConnNotifier } from '../conn/bleConnProvider';

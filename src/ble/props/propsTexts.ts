@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 
 /** The texts of the device properties page. */
 export const propsTexts = (t: AppStrings = AppStrings.current) => ({

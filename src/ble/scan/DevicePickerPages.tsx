@@ -1,13 +1,13 @@
 import { useCallback, useEffect } from 'react';
-import { useAppNavigator } from '../../app/router/navigation';
-import type { ToolPickerArgs } from '../../app/router/routeArgs';
-import { tr, useStrings } from '../../app/strings';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import type { ToolPickerArgs } from '../../ui/nav/routeArgs';
+import { tr, useStrings } from '../../ui/strings';
 import { useRead } from '../../core/scope';
 import { deviceDisplayName } from './deviceDisplayName';
 import { devicePickProvider } from './devicePick';
 import { ScanPanel } from './ScanPanel';
 import type { ScanRecord } from './scanRecord';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** A picker that closes with {id, name}; the opener awaits it through `pickDevice`. */
 function ResultPicker({ title, tabIndex }: { title: string; tabIndex: number }) {

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { IonInput, IonRange, IonToggle } from '../../app/ui/laterControls';
+import { IonInput, IonRange, IonToggle } from '../../ui/laterControls';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { tr, useStrings } from '../../app/strings';
+import { tr, useStrings } from '../../ui/strings';
 import { useRead, useWatch } from '../../core/scope';
 import { ScanFilterNotifier, scanFilterProvider } from './ScanFilterNotifier';
 import { RSSI_THRESHOLD_MAX, RSSI_THRESHOLD_MIN } from './scanFilter';

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { bluetoothOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { tr, useStrings } from '../../app/strings';
+import { tr, useStrings } from '../../ui/strings';
 import { ScanTile, SCAN_ROW_HEIGHT } from './ScanTile';
 import type { ScanRecord } from './scanRecord';
 import { windowRange } from './windowRange';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SimBle } from '../../../sim/SimBle';
 import { SimWorld } from '../../../sim/SimWorld';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
 import { SCAN_BATCH_MS } from '../../platform/ble/scanBatcher';
 import { ScanNotifier } from './ScanNotifier';

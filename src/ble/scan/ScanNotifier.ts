@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import { errorText, logArea } from '../../core/appLog';
 import { provider } from '../../core/container';
 import { Notifier, type Unsubscribe } from '../../core/notifier';

@@ -1,9 +1,9 @@
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { bluetoothOutline, optionsOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { showToast } from '../../app/dialogs';
-import { useRouteAware } from '../../app/router/routeObserver';
-import { AppStrings, tr, useStrings } from '../../app/strings';
+import { showToast } from '../../ui/dialogs';
+import { useRouteAware } from '../../ui/nav/routeObserver';
+import { AppStrings, tr, useStrings } from '../../ui/strings';
 import { errorText, logArea } from '../../core/appLog';
 import { platformProvider } from '../../platform/platformProvider';
 import { useContainer } from '../../core/scope';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
-import { tabIndexProvider, tabRetapProvider } from '../../app/shell/tabProviders';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { tabIndexProvider, tabRetapProvider } from '../../ui/nav/tabProviders';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';

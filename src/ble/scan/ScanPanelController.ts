@@ -1,5 +1,5 @@
-import { tabIndexProvider, tabRetapProvider } from '../../app/shell/tabProviders';
-import { AppStrings, tr } from '../../app/strings';
+import { tabIndexProvider, tabRetapProvider } from '../../ui/nav/tabProviders';
+import { AppStrings, tr } from '../../ui/strings';
 import { errorText, logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import type { Unsubscribe } from '../../core/notifier';

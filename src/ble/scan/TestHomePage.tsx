@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { useAppNavigator } from '../../app/router/navigation';
-import { tr, useStrings } from '../../app/strings';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { tr, useStrings } from '../../ui/strings';
 import { deviceDisplayName } from './deviceDisplayName';
 import { ScanPanel } from './ScanPanel';
 import type { ScanRecord } from './scanRecord';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** The location of the data terminal of a device; the id is URI-component encoded. */
 export const terminalPathOf = (deviceId: string): string => `/test/device/${encodeURIComponent(deviceId)}`;

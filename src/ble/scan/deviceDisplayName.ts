@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import type { ScanRecord } from './scanRecord';
 
 /** The text shown for a scanned device: its name, else the platform's name, else "unknown". */

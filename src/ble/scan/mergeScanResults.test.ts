@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import type { ScanResult } from '../../platform/ble/BlePort';
 import { deviceDisplayName } from './deviceDisplayName';
 import { formatManufacturerData } from './formatManufacturerData';

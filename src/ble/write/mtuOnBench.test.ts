@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
 import type { SimMtu, SimProfile } from '../../../sim/profiles';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';
 import { bleConnProvider, type BleConnNotifier } from '../conn/bleConnProvider';

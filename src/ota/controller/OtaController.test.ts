@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { otaTestbed, otaTestImage, type OtaTestbed } from '../../../sim/ota/otaTestbed';
 import type { SectorModuleOptions } from '../../../sim/ota/sectorModule';
-import { signedInFlag } from '../../account/signedInFlag';
+import { signedInFlag } from '../../ui/nav/signedInFlag';
 import { tapLog } from '../../core/appLog';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';

@@ -18,7 +18,7 @@ import { LinkWatch } from './linkWatch';
 import { otaLog } from './otaLog';
 import { noOtaReports, type OtaReportSeam } from './otaReports';
 import { copyOtaState, isOtaBusy, otaIdleState, type OtaChanges, type OtaState } from './otaState';
-import { otaActivityProvider } from '../otaActivity';
+import { otaActivityProvider } from '../../ui/nav/otaActivity';
 import type { FwCatalogCandidate, FwCatalogItem } from './serverFwPanel';
 import { otaTexts, protocolLabel } from './otaTexts';
 import { otaWriteTarget, otaWriteWithResponse } from './otaWrite';

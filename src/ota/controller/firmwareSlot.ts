@@ -18,7 +18,7 @@ import { otaSha256 } from './otaSha256';
 import type { OtaChanges, OtaState } from './otaState';
 import { closedServerPanel, type FwCatalogItem } from './serverFwPanel';
 import { otaTexts } from './otaTexts';
-import { tr } from '../../app/strings';
+import { tr } from '../../ui/strings';
 
 /** The largest firmware file taken; a larger one is told by reading one byte past it, never whole. */
 export const FW_FILE_LIMIT_BYTES = 5 * 1024 * 1024;

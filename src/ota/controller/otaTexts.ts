@@ -1,4 +1,4 @@
-import { tr } from '../../app/strings';
+import { tr } from '../../ui/strings';
 import type { OtaProtocol } from '../../ble/write/writeMode';
 
 /** The update controller's user texts, in the active language. */

@@ -1,4 +1,4 @@
-import { signedInFlag } from '../../account/signedInFlag';
+import { signedInFlag } from '../../ui/nav/signedInFlag';
 import type { Container } from '../../core/container';
 
 /**

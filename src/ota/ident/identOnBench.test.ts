@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
 import type { SimProfile } from '../../../sim/profiles';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { bleConnProvider, type BleConnNotifier } from '../../ble/conn/bleConnProvider';
 import { Container } from '../../core/container';
 import { platformProvider } from '../../platform/platformProvider';

@@ -1,26 +1,26 @@
 import { describe, expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { noMismatchPrompt, noOwnershipPrompt, type FwOwnershipPrompt } from './fwPrompts';
-import { FW_WARN_COLOR, fwLineText, mismatchDialog, ownershipDialog } from './promptDialogs';
+import { FW_WARN_COLOR, crossLineWarning, fwLineText, mismatchDialog, ownershipDialog } from './promptDialogs';
 
 const en = AppStringsEn;
 const zh = AppStringsZh;
 
 describe('crossLineWarning', () => {
   test('names the device, its version and line, and the file', () => {
-    expect(en.crossLineWarning('KQ976', 'V2.0.1', 2, 'a.bin')).toBe(
+    expect(crossLineWarning('KQ976', 'V2.0.1', 2, 'a.bin', en)).toBe(
       'Current device: KQ976 (version V2.0.1, line 2)\nSelected file: a.bin\n' +
         'This file was picked before any device was linked. Flashing across models or major version lines bricks the module — continue only if you are sure.',
     );
-    expect(zh.crossLineWarning('KQ976', 'V2.0.1', 2, 'a.bin')).toBe(
+    expect(crossLineWarning('KQ976', 'V2.0.1', 2, 'a.bin', zh)).toBe(
       '当前设备：KQ976（版本 V2.0.1，2 线）\n已选文件：a.bin\n该文件在选择时尚未关联设备。跨型号或跨版本线升级会导致模组变砖，请确认无误后再继续。',
     );
   });
   test('spells out an unknown version and line', () => {
-    expect(en.crossLineWarning('LAMP-01', '', 0, 'a.bin').split('\n')[0]).toBe(
+    expect(crossLineWarning('LAMP-01', '', 0, 'a.bin', en).split('\n')[0]).toBe(
       'Current device: LAMP-01 (version unknown, line unknown)',
     );
-    expect(zh.crossLineWarning('LAMP-01', '', 0, 'a.bin').split('\n')[0]).toBe(
+    expect(crossLineWarning('LAMP-01', '', 0, 'a.bin', zh).split('\n')[0]).toBe(
       '当前设备：LAMP-01（版本 未知，版本线未知）',
     );
   });
@@ -51,7 +51,7 @@ describe('ownership dialog', () => {
     expect(ownershipDialog(prompt, en)).toEqual({
       title: 'Firmware does not match this device',
       content:
-        en.crossLineWarning('KQ976', 'V2.0.1', 2, 'KQ976_V3.0.0.bin') +
+        crossLineWarning('KQ976', 'V2.0.1', 2, 'KQ976_V3.0.0.bin', en) +
         '\nFile says: KQ976 (line 3)' +
         '\n\nWarning: the file name points to a different model or major version line. Continuing may brick the module.',
       cancelLabel: 'Cancel',
@@ -61,7 +61,7 @@ describe('ownership dialog', () => {
     expect(ownershipDialog(prompt, zh)).toEqual({
       title: '固件与本机不符',
       content:
-        zh.crossLineWarning('KQ976', 'V2.0.1', 2, 'KQ976_V3.0.0.bin') +
+        crossLineWarning('KQ976', 'V2.0.1', 2, 'KQ976_V3.0.0.bin', zh) +
         '\n文件识别：KQ976（3 线）' +
         '\n\n⚠️ 文件名显示的型号或大版本线与当前设备不一致，继续可能导致模组变砖。',
       cancelLabel: '取消',
@@ -74,7 +74,7 @@ describe('ownership dialog', () => {
     const p = { ...prompt, fileName: '', fileModel: '', fileLine: 0, warnMismatch: false };
     const d = ownershipDialog(p, en);
     expect(d.title).toBe('Confirm firmware match');
-    expect(d.content).toBe(en.crossLineWarning('KQ976', 'V2.0.1', 2, '-'));
+    expect(d.content).toBe(crossLineWarning('KQ976', 'V2.0.1', 2, '-', en));
     expect(d.confirmColor).toBeUndefined();
     expect(ownershipDialog(p, zh).title).toBe('确认固件归属');
   });

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, isZh, tr } from '../../ui/strings';
 import type { FwMismatchPrompt, FwOwnershipPrompt } from './fwPrompts';
 
 /** The red of a confirm button that may brick a module. */
@@ -23,11 +23,28 @@ export function fwLineText(model: string, line: number, t: AppStrings = AppStrin
   );
 }
 
+/** Body of the firmware-ownership dialog: the device, the picked file and the warning. */
+export function crossLineWarning(
+  deviceModel: string,
+  deviceVersion: string,
+  deviceLine: number,
+  fileName: string,
+  t: AppStrings = AppStrings.current,
+): string {
+  return isZh(t)
+    ? `当前设备：${deviceModel}（版本 ${deviceVersion || '未知'}，${deviceLine >= 1 ? `${deviceLine} 线` : '版本线未知'}）\n` +
+        `已选文件：${fileName}\n` +
+        '该文件在选择时尚未关联设备。跨型号或跨版本线升级会导致模组变砖，请确认无误后再继续。'
+    : `Current device: ${deviceModel} (version ${deviceVersion || 'unknown'}, ${deviceLine >= 1 ? `line ${deviceLine}` : 'line unknown'})\n` +
+        `Selected file: ${fileName}\n` +
+        'This file was picked before any device was linked. Flashing across models or major version lines bricks the module — continue only if you are sure.';
+}
+
 const mismatchTitle = (t: AppStrings) => tr('固件与本机不符', 'Firmware does not match this device', t);
 
 /** The dialog asking whether the loaded firmware belongs to the device. */
 export function ownershipDialog(p: FwOwnershipPrompt, t: AppStrings = AppStrings.current): FwPromptDialog {
-  let content = t.crossLineWarning(p.deviceModel, p.deviceVersion, p.deviceLine, p.fileName || '-');
+  let content = crossLineWarning(p.deviceModel, p.deviceVersion, p.deviceLine, p.fileName || '-', t);
   if (p.fileModel || p.fileLine !== 0)
     content += `\n${tr('文件识别：', 'File says: ', t)}${fwLineText(p.fileModel, p.fileLine, t)}`;
   if (p.warnMismatch) {

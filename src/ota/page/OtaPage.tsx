@@ -10,23 +10,23 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { IonProgressBar } from '../../app/ui/laterControls';
+import { IonProgressBar } from '../../ui/laterControls';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BusyLabel, openConfirmDialog, showMessageDialog, showToast, type OpenDialog } from '../../app/dialogs';
-import { useMountedRef } from '../../app/helpers/useMountedRef';
-import { useAppNavigator } from '../../app/router/navigation';
-import type { OtaPageArgs } from '../../app/router/routeArgs';
-import { useRouteAware } from '../../app/router/routeObserver';
-import { useStrings } from '../../app/strings';
+import { BusyLabel, openConfirmDialog, showMessageDialog, showToast, type OpenDialog } from '../../ui/dialogs';
+import { useMountedRef } from '../../ui/helpers/useMountedRef';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import type { OtaPageArgs } from '../../ui/nav/routeArgs';
+import { useRouteAware } from '../../ui/nav/routeObserver';
+import { useStrings } from '../../ui/strings';
 import { useContainer, useWatch } from '../../core/scope';
 import { isOtaBusy } from '../controller/otaState';
 import { OtaDeviceRows } from './OtaDeviceRows';
 import { OtaPageFlow, type OtaBackNav } from './OtaPageFlow';
 import { otaPageTexts } from './otaPageTexts';
-import { useHardwareBack } from '../../app/router/useHardwareBack';
+import { useHardwareBack } from '../../ui/nav/useHardwareBack';
 import { ServerFwOverlay } from './ServerFwOverlay';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -1,8 +1,8 @@
 import { authProvider } from '../../account/authProvider';
 import { isSignedIn, type AuthState } from '../../account/authState';
-import type { ConfirmOptions } from '../../app/dialogs';
-import type { OtaPageArgs } from '../../app/router/routeArgs';
-import { loginLocationFrom } from '../../app/router/signInGate';
+import type { ConfirmOptions } from '../../ui/dialogs';
+import type { OtaPageArgs } from '../../ui/nav/routeArgs';
+import { loginLocationFrom } from '../../ui/nav/signInGate';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { devicePickProvider, pickDevice } from '../../ble/scan/devicePick';
 import { logArea } from '../../core/appLog';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { serverFwTestbed, type ServerFwTestbed } from '../../../sim/servers/account/fwTestbed';
 import { otaTestImage } from '../../../sim/ota/otaTestbed';
-import type { ConfirmOptions } from '../../app/dialogs';
+import type { ConfirmOptions } from '../../ui/dialogs';
 import type { BlePort } from '../../platform/ble/BlePort';
 import { OtaPageFlow } from './OtaPageFlow';
 

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import type { OtaStatus } from '../controller/otaState';
 
 /** The update page's texts in one language. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { serverFwTestbed, type ServerFwTestbed } from '../../../sim/servers/account/fwTestbed';
 import { shelfImage } from '../../../sim/servers/account/fwShelf';
 import { otaTestImage } from '../../../sim/ota/otaTestbed';
-import { AppStrings, AppStringsZh } from '../../app/strings';
+import { AppStrings, AppStringsZh } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
 
 let t: ServerFwTestbed;

@@ -1,4 +1,3 @@
-import { AppStrings } from '../../app/strings';
 import type { BleConnNotifier } from '../../ble/conn/BleConnNotifier';
 import { uuid16 } from '../../platform/ble/BlePort';
 import { deviceFwKey, deviceVersion, leadingNumber, modelFromHardwareRev, splitModelLine } from '../ident';
@@ -13,6 +12,7 @@ import {
   type ServerFwPanel,
 } from '../controller/serverFwPanel';
 import { catalogFileName, type FwCatalogResult } from './fwCatalog';
+import { fwErrorText } from './fwErrorTexts';
 import { FwException } from './FwException';
 import type { FwServerClient } from './FwServerClient';
 import { serverFwTexts as T } from './serverFwTexts';
@@ -132,7 +132,7 @@ export class ServerFwFlow {
       result = await this.host.client().fetchCatalog(info.model, name, this.version());
     } catch (e) {
       const code = fwFailure(e).code;
-      if (this.current(asked, s.deviceId)) this.setPanelMessage(AppStrings.current.fwErrorText(code));
+      if (this.current(asked, s.deviceId)) this.setPanelMessage(fwErrorText(code));
       return;
     }
     if (!this.current(asked, s.deviceId)) return;
@@ -189,7 +189,7 @@ export class ServerFwFlow {
     } catch (e) {
       const code = fwFailure(e).code;
       if (this.current(asked, deviceId))
-        this.setPanelMessage(AppStrings.current.fwErrorText(code), { keepLists: true });
+        this.setPanelMessage(fwErrorText(code), { keepLists: true });
       return;
     }
     if (!this.current(asked, deviceId)) return;
@@ -227,7 +227,7 @@ export class ServerFwFlow {
     } catch (e) {
       const code = fwFailure(e).code;
       if (this.current(asked, s.deviceId))
-        this.setPanelMessage(AppStrings.current.fwErrorText(code), { keepLists: true });
+        this.setPanelMessage(fwErrorText(code), { keepLists: true });
       return;
     }
     if (!this.current(asked, s.deviceId))

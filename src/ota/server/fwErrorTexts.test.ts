@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
+import { fwErrorText } from './fwErrorTexts';
 
 test.each([
   ['product_invalid', 'The device reported an invalid product name', '设备报的产品名不合法'],
@@ -22,5 +23,5 @@ test.each([
   ['toString', 'Operation failed. Please retry.', '操作失败，请重试'],
   ['', 'Operation failed. Please retry.', '操作失败，请重试'],
 ])('fwErrorText(%j)', (code, en, zh) => {
-  expect([AppStringsEn.fwErrorText(code), AppStringsZh.fwErrorText(code)]).toEqual([en, zh]);
+  expect([fwErrorText(code, AppStringsEn), fwErrorText(code, AppStringsZh)]).toEqual([en, zh]);
 });

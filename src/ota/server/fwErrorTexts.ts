@@ -1,4 +1,5 @@
-// The user texts of firmware-server failure codes, by language; the string tables build on them.
+import { AppStrings, isZh } from '../../ui/strings';
+// The user texts of firmware-server failure codes, by language.
 
 type FwErrorTexts = Readonly<Record<string, string>>;
 
@@ -44,3 +45,7 @@ export const fwErrorTextsZh: FwErrorTexts = Object.freeze({
 /** The text of a code; any code without its own text gets the general one. */
 export const fwErrorTextOf = (texts: FwErrorTexts, code: string): string =>
   (Object.hasOwn(texts, code) ? texts[code] : undefined) ?? texts['']!;
+
+/** The user text of a failure code in the table's language; an unknown code gets the general text. */
+export const fwErrorText = (code: string, t: AppStrings = AppStrings.current): string =>
+  fwErrorTextOf(isZh(t) ? fwErrorTextsZh : fwErrorTextsEn, code);

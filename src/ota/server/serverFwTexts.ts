@@ -1,4 +1,4 @@
-import { tr } from '../../app/strings';
+import { tr } from '../../ui/strings';
 import type { ServerFwCrossLine } from '../controller/serverFwPanel';
 
 /** The server-firmware overlay's texts, in the active language. */

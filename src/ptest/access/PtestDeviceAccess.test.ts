@@ -4,7 +4,7 @@ import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { bleConnProvider, type BleConnNotifier } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { tapLog } from '../../core/appLog';

@@ -1,4 +1,4 @@
-import { shortUuid } from '../../app/helpers/shortUuid';
+import { shortUuid } from '../../ui/helpers/shortUuid';
 import { errorText, logArea } from '../../core/appLog';
 import type { BleConnNotifier } from '../../ble/conn/bleConnProvider';
 import { standardServiceUuids } from '../../ble/conn/standardServiceUuids';

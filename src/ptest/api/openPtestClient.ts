@@ -1,4 +1,4 @@
-import { appSettingsProvider } from '../../app/settings/appSettings';
+import { appSettingsProvider } from '../../ui/appSettings';
 import type { Container } from '../../core/container';
 import { noHttp } from '../../platform/http';
 import { platformProvider } from '../../platform/platformProvider';

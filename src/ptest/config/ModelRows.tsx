@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { IonInput } from '../../app/ui/laterControls';
-import { useStrings } from '../../app/strings';
+import { IonInput } from '../../ui/laterControls';
+import { useStrings } from '../../ui/strings';
 import { identNote, ptestConfigTexts, type NoteTone } from './configTexts';
 import { fieldStyle, formColors, FormRow } from './formLayout';
 import type { PtestConfigBlock, PtestConfigBlockState } from './PtestConfigBlock';

@@ -1,6 +1,6 @@
-import { IonInput } from '../../app/ui/laterControls';
+import { IonInput } from '../../ui/laterControls';
 import { useRef } from 'react';
-import { useStrings } from '../../app/strings';
+import { useStrings } from '../../ui/strings';
 import { ptestConfigTexts } from './configTexts';
 import { fieldStyle, formColors, FormRow, oneLine } from './formLayout';
 import type { PtestConfigBlock, PtestConfigBlockState, PtestNameChip } from './PtestConfigBlock';

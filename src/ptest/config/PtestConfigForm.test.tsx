@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { overlays } from '../../app/dialogs/overlayStack';
-import { AppStringsEn, StringsScope } from '../../app/strings';
+import { overlays } from '../../ui/dialogs/overlayStack';
+import { AppStringsEn, StringsScope } from '../../ui/strings';
 import { PtestConfigBlock } from './PtestConfigBlock';
 import { PtestConfigForm, type PtestConfigFormProps } from './PtestConfigForm';
 

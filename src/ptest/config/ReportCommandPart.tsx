@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
-import { IonInput, IonTextarea } from '../../app/ui/laterControls';
+import { IonInput, IonTextarea } from '../../ui/laterControls';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useStrings } from '../../app/strings';
+import { useStrings } from '../../ui/strings';
 import { DEFAULT_REPORT_TEMPLATE } from '../judge/formatReport';
 import { ptestConfigTexts, rssiNote } from './configTexts';
 import { fieldStyle, formColors, FormRow, oneLine } from './formLayout';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { identNote, rssiNote } from './configTexts';
 import { noIdent, startingBlockState, type PtestConfigBlockState, type PtestIdentState } from './PtestConfigBlock';
 

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import type { PtestConfigBlockState } from './PtestConfigBlock';
 
 /** The fixed texts of the configuration block. */

@@ -1,4 +1,4 @@
-import { toastIfMounted } from '../../app/dialogs';
+import { toastIfMounted } from '../../ui/dialogs';
 
 /**
  * The production-test page's short notices: removes the one on screen, shows the text for 2 s,

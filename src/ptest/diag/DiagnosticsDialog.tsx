@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { openDialog, type OpenDialog } from '../../app/dialogs';
-import { tr, useStrings, type AppStrings } from '../../app/strings';
+import { openDialog, type OpenDialog } from '../../ui/dialogs';
+import { tr, useStrings, type AppStrings } from '../../ui/strings';
 import type { PtestDiagSection } from './PtestDiagSection';
 import './diag.css';
 

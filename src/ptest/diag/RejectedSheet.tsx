@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { openDialog, type OpenDialog } from '../../app/dialogs';
-import { tr, useStrings } from '../../app/strings';
+import { openDialog, type OpenDialog } from '../../ui/dialogs';
+import { tr, useStrings } from '../../ui/strings';
 import type { Notifier } from '../../core/notifier';
 import { useWatch } from '../../core/scope';
 import type { UploadItem } from '../upload';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DialogHost, type OpenDialog } from '../../app/dialogs';
-import { AppStringsEn, StringsScope } from '../../app/strings';
+import { DialogHost, type OpenDialog } from '../../ui/dialogs';
+import { AppStringsEn, StringsScope } from '../../ui/strings';
 import { Notifier } from '../../core/notifier';
 import type { UploadItem } from '../upload';
 import { showDiagnostics } from './DiagnosticsDialog';

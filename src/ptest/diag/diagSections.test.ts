@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { diagSections, pendingKb, shortBatch, type PtestDiagInput } from './diagSections';
 
 const NOW = 1_734_567_900_000;

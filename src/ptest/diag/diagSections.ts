@@ -1,4 +1,5 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
+import { runPhaseLabel } from '../runner/phaseLabels';
 import { APP_VERSION, batchIdOf, type UploadItem } from '../upload';
 import type { PtestDiagRow, PtestDiagSection } from './PtestDiagSection';
 
@@ -65,7 +66,7 @@ export function diagSections(
         row(l('复测轮次', 'Retest round'), `r${x.retestRound}`),
         row(l('运行中', 'Running'), x.running ? '是' : '否'),
         row(l('收尾中', 'Stopping'), x.stopping ? `是（已 ${now - x.stopStartedAt} ms）` : '否', x.stopping),
-        row(l('阶段', 'Stage'), x.starting ? l('启动中…', 'Starting…') : t.runPhaseLabel(x.phase)),
+        row(l('阶段', 'Stage'), x.starting ? l('启动中…', 'Starting…') : runPhaseLabel(x.phase, t)),
       ],
     },
     {

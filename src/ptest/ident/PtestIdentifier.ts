@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import { delay, withTimeout } from '../../core/timeout';
 import type { BleConnNotifier } from '../../ble/conn/bleConnProvider';
 import type { Unsubscribe, Watcher } from '../../core/notifier';

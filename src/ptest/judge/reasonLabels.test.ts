@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { PtestReason } from './PtestJudgement';
-import { reasonLabelsEn, reasonLabelsZh } from './reasonLabels';
+import { reasonLabel, reasonLabelsEn, reasonLabelsZh } from './reasonLabels';
 
 test('every reason code has a label in both tables', () => {
   const codes = Object.values(PtestReason).sort();
@@ -18,6 +18,6 @@ test.each([
   ['toString', 'toString', 'toString'],
   ['', '', ''],
 ])('reasonLabel(%j)', (code, en, zh) => {
-  expect(AppStringsEn.reasonLabel(code)).toBe(en);
-  expect(AppStringsZh.reasonLabel(code)).toBe(zh);
+  expect(reasonLabel(code, AppStringsEn)).toBe(en);
+  expect(reasonLabel(code, AppStringsZh)).toBe(zh);
 });

@@ -1,3 +1,4 @@
+import { AppStrings, isZh } from '../../ui/strings';
 /** English labels of the reason codes, for the record list. */
 export const reasonLabelsEn: Readonly<Record<string, string>> = Object.freeze({
   conn_failed: 'connect failed',
@@ -33,3 +34,7 @@ export const reasonLabelsZh: Readonly<Record<string, string>> = Object.freeze({
 /** The label of a code in one table; a code not in it is shown unchanged. */
 export const labelOfReason = (labels: Readonly<Record<string, string>>, code: string): string =>
   Object.hasOwn(labels, code) ? labels[code]! : code;
+
+/** The label of a reason code in the table's language; an unknown code is shown unchanged. */
+export const reasonLabel = (code: string, t: AppStrings = AppStrings.current): string =>
+  labelOfReason(isZh(t) ? reasonLabelsZh : reasonLabelsEn, code);

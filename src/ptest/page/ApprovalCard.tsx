@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
-import { tr, useStrings } from '../../app/strings';
-import { useAppNavigator } from '../../app/router/navigation';
-import { loginLocationFrom } from '../../app/router/signInGate';
+import { tr, useStrings } from '../../ui/strings';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { loginLocationFrom } from '../../ui/nav/signInGate';
 import { useWatch } from '../../core/scope';
 import { PTEST_COLORS as C } from './ptestColors';
 import type { PtestPageState } from './PtestPageState';

@@ -1,5 +1,5 @@
-import { tabIndexProvider } from '../../app/shell/tabProviders';
-import type { AppStrings } from '../../app/strings';
+import { tabIndexProvider } from '../../ui/nav/tabProviders';
+import type { AppStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import type { Container } from '../../core/container';

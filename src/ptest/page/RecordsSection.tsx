@@ -1,7 +1,8 @@
 import { authProvider } from '../../account/authProvider';
 import type { PointerEvent } from 'react';
-import { tr, useStrings, type AppStrings } from '../../app/strings';
+import { tr, useStrings, type AppStrings } from '../../ui/strings';
 import { useWatch } from '../../core/scope';
+import { reasonLabel } from '../judge/reasonLabels';
 import type { PtestRecord } from '../records';
 import { PTEST_COLORS as C, verdictColor } from './ptestColors';
 import type { PtestPageState } from './PtestPageState';
@@ -55,7 +56,7 @@ function RecordTile({ r, t }: { r: PtestRecord; t: AppStrings }) {
         )}
         {r.reasons.length > 0 && (
           <div className="ptest-record-reasons" style={{ fontSize: 12, color }}>
-            {r.reasons.map((c) => t.reasonLabel(c)).join(' / ')}
+            {r.reasons.map((c) => reasonLabel(c, t)).join(' / ')}
           </div>
         )}
       </div>

@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { tr, useStrings } from '../../app/strings';
+import { tr, useStrings } from '../../ui/strings';
 import { useWatch } from '../../core/scope';
+import { runPhaseLabel } from '../runner/phaseLabels';
 import { PTEST_COLORS as C } from './ptestColors';
 import type { PtestPageState } from './PtestPageState';
 
@@ -36,7 +37,7 @@ export function RunPanel({ st }: { st: PtestPageState }) {
   const tested = useWatch(st.session.records).tested.size;
   const s = run.status;
   const running = s.state === 'running';
-  const phase = run.starting ? tr('启动中…', 'Starting…', t) : t.runPhaseLabel(s.phase);
+  const phase = run.starting ? tr('启动中…', 'Starting…', t) : runPhaseLabel(s.phase, t);
   const canStart = st.canRun && !run.starting && !block.ident.reading && block.confirmed;
   const total = s.passCount + s.failCount + s.unknownCount;
   return (

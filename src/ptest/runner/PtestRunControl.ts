@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import { logArea } from '../../core/appLog';
 import { Notifier, type Unsubscribe } from '../../core/notifier';
 import { delay } from '../../core/timeout';

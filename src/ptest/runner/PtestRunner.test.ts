@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { Container } from '../../core/container';

@@ -1,3 +1,4 @@
+import { AppStrings, isZh } from '../../ui/strings';
 /** English labels of the run phases. */
 export const runPhaseLabelsEn: Readonly<Record<string, string>> = Object.freeze({
   idle: 'Idle',
@@ -27,3 +28,7 @@ export const runPhaseLabelsZh: Readonly<Record<string, string>> = Object.freeze(
 /** The label of a phase in a table; any other text gets the label of "idle". */
 export const labelOfPhase = (labels: Readonly<Record<string, string>>, phase: string): string =>
   Object.hasOwn(labels, phase) ? labels[phase]! : labels.idle!;
+
+/** The label of a run phase in the table's language; any other text gets the label of "idle". */
+export const runPhaseLabel = (phase: string, t: AppStrings = AppStrings.current): string =>
+  labelOfPhase(isZh(t) ? runPhaseLabelsZh : runPhaseLabelsEn, phase);

@@ -3,7 +3,7 @@ import { simPlatform, type SimPlatform } from '../../../sim/simPlatform';
 import { SimWorld } from '../../../sim/SimWorld';
 import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
-import { AppStrings, AppStringsEn } from '../../app/strings';
+import { AppStrings, AppStringsEn } from '../../ui/strings';
 import { bleConnProvider, type BleConnNotifier } from '../../ble/conn/bleConnProvider';
 import { scanProvider, type ScanNotifier } from '../../ble/scan/ScanNotifier';
 import { Container } from '../../core/container';
@@ -12,6 +12,7 @@ import { PtestDeviceAccess } from '../access';
 import { PtestConfigBlock, startingBlockState, startingConfigFields, type PtestConfigFields } from '../config';
 import type { PtestRecord } from '../records/PtestRecord';
 import { makeSessionId } from '../records/ptestIds';
+import { runPhaseLabel } from './phaseLabels';
 import { PtestRunControl } from './PtestRunControl';
 
 const PATTERN = 'QRV-KQ373';
@@ -288,7 +289,7 @@ describe('stopping a run', () => {
     await run(40_000);
     expect(control.state.status).toMatchObject({ state: 'stopped', phase: 'autoStopped', mac: '', name: '' });
     expect(scanner.state.scanning).toBe(true);
-    expect(AppStringsEn.runPhaseLabel(control.state.status.phase)).toBe('Auto-stopped: no new device for 3 min');
+    expect(runPhaseLabel(control.state.status.phase, AppStringsEn)).toBe('Auto-stopped: no new device for 3 min');
     await control.currentRunner!.stopRunner();
     expect(control.state.status.phase).toBe('autoStopped');
   });

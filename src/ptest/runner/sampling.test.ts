@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
+import { runPhaseLabel } from './phaseLabels';
 import { pickCandidate } from './pickCandidate';
 import { recordStrength, type PtestCandidate } from './PtestCandidate';
 import { PtestRssiSampler, SAMPLER_MAX_DEVICES } from './PtestRssiSampler';
@@ -69,8 +70,8 @@ describe('candidate choice', () => {
 });
 
 test('phase labels; any other text is labelled as idle', () => {
-  expect(AppStringsEn.runPhaseLabel('waiting')).toBe('Waiting for device...');
-  expect(AppStringsZh.runPhaseLabel('writing')).toBe('下发指令');
-  expect(AppStringsEn.runPhaseLabel('toString')).toBe('Idle');
-  expect(AppStringsZh.runPhaseLabel('')).toBe('就绪');
+  expect(runPhaseLabel('waiting', AppStringsEn)).toBe('Waiting for device...');
+  expect(runPhaseLabel('writing', AppStringsZh)).toBe('下发指令');
+  expect(runPhaseLabel('toString', AppStringsEn)).toBe('Idle');
+  expect(runPhaseLabel('', AppStringsZh)).toBe('就绪');
 });

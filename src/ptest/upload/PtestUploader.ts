@@ -7,7 +7,7 @@ import { backoffDelayMs, MAX_BACKOFF_MS, secondsUntil, UPLOAD_TICK_MS } from './
 import type { ItemScope, PtestUploadQueue, PtestUploadSummary } from './PtestUploadQueue';
 import { batchUuid, buildItem, type PtestBatchContext } from './uploadItem';
 import { uploadStatusText } from './uploadStatusText';
-import type { AppStrings } from '../../app/strings';
+import type { AppStrings } from '../../ui/strings';
 
 /** A next-pass time further ahead than this is cleared when the app returns to the foreground. */
 export const RESUME_CLEAR_WAIT_MS = 60_000;

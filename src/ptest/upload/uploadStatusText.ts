@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 
 /** What the status text is built from. */
 export interface PtestUploadStatusInput {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { backoffDelayMs, secondsUntil } from './backoff';
 import { uploadRetryText, uploadStatusText, type PtestUploadStatusInput } from './uploadStatusText';
 

@@ -1,4 +1,4 @@
-import { shortUuid } from '../../app/helpers/shortUuid';
+import { shortUuid } from '../../ui/helpers/shortUuid';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { standardServiceUuids } from '../../ble/conn/standardServiceUuids';
 import { logArea } from '../../core/appLog';

@@ -3,8 +3,8 @@ import { toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic
 import { useWriteWithoutResponse as writeWithoutResponse } from '../../ble/write/writeMode';
 import { errorText, logArea } from '../../core/appLog';
 import type { BlePort } from '../../platform/ble/BlePort';
-import { shortUuid } from '../../app/helpers/shortUuid';
-import { textToBytes } from '../text/textBytes';
+import { shortUuid } from '../../ui/helpers/shortUuid';
+import { textToBytes } from '../../core/textBytes';
 import { selectOpenCmd } from './atWire';
 
 /** "WNR" for a write without response, "WR" for one with; log lines use these words. */

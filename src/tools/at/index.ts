@@ -4,5 +4,5 @@ export * from './atReply';
 export * from './atTimeouts';
 export * from './atWrite';
 export * from './ReceiveListeners';
-export { textToBytes, bytesToText } from '../text/textBytes';
+export { textToBytes, bytesToText } from '../../core/textBytes';
 export * from './atSecrets';

@@ -1,9 +1,9 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonTextarea } from '../../app/ui/laterControls';
+import { IonTextarea } from '../../ui/laterControls';
 import { useEffect, useState } from 'react';
-import type { CommandToolArgs } from '../../app/router/routeArgs';
-import { useRouteAware } from '../../app/router/routeObserver';
-import { useStrings } from '../../app/strings';
+import type { CommandToolArgs } from '../../ui/nav/routeArgs';
+import { useRouteAware } from '../../ui/nav/routeObserver';
+import { useStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { useContainer, useRead, useWatch } from '../../core/scope';
@@ -11,7 +11,7 @@ import { holdsPin } from '../at/atSecrets';
 import { ToolLog } from '../shared/ToolLog';
 import { CommandToolState } from './CommandToolState';
 import { commandToolTexts, commandToolTitle } from './commandToolTexts';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** A terminal for AT commands to the picked module. */
 export function CommandToolPage({ id, name }: CommandToolArgs) {

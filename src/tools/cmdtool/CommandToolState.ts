@@ -1,4 +1,4 @@
-import { tabIndexProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider } from '../../ui/nav/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
@@ -25,7 +25,7 @@ import {
 import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
 import { toolSecretsProvider } from '../shared/toolSecrets';
-import { bytesToText } from '../text/textBytes';
+import { bytesToText } from '../../core/textBytes';
 import { commandLogLines } from './commandToolTexts';
 import { lenameOf } from './lenameOf';
 

@@ -1,5 +1,5 @@
-import { firstNonEmptyName } from '../../app/helpers/firstNonEmptyName';
-import { AppStrings, tr } from '../../app/strings';
+import { firstNonEmptyName } from '../../ui/helpers/firstNonEmptyName';
+import { AppStrings, tr } from '../../ui/strings';
 import type { BleConnStatus } from '../../ble/conn/bleConnState';
 
 /** The fixed texts of the command tool, from the given table. */

@@ -10,12 +10,12 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { IonInput } from '../../app/ui/laterControls';
+import { IonInput } from '../../ui/laterControls';
 import { copyOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { showConfirmDialog } from '../../app/dialogs';
-import { useMountedRef } from '../../app/helpers/useMountedRef';
-import { useStrings } from '../../app/strings';
+import { showConfirmDialog } from '../../ui/dialogs';
+import { useMountedRef } from '../../ui/helpers/useMountedRef';
+import { useStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { ScanPanel } from '../../ble/scan/ScanPanel';
@@ -28,7 +28,7 @@ import { DevProbeState, type DevProbeSnapshot } from './DevProbeState';
 import { Badge, Card, GREEN, PropRow, RED, Row } from './probeCards';
 import { orDash, probeFacts } from './probeFacts';
 import { connStatusText, probeOutcomeText, probeVerdictText, ruleText } from './probeRules';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** How long the copy notice stays. */
 const SNACK_MS = 4_000;

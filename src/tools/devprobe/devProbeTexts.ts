@@ -1,4 +1,4 @@
-import { tr, AppStrings } from '../../app/strings';
+import { tr, AppStrings } from '../../ui/strings';
 
 /** The diagnostics page's fixed texts in the table's language. */
 export function devProbeTexts(t: AppStrings = AppStrings.current) {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { copyConnState, copyDeviceInfo, emptyDeviceInfo, freshConnState } from '../../ble/conn/bleConnState';
 import { uuid16 } from '../../platform/ble/BlePort';
 import { diagnosticsText } from './diagnosticsText';

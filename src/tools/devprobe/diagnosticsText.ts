@@ -1,6 +1,6 @@
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import type { WriteRuleHit } from '../../ble/write/writeMode';
-import { AppStrings } from '../../app/strings';
+import { AppStrings } from '../../ui/strings';
 import { devProbeTexts } from './devProbeTexts';
 import { orDash, probeFacts } from './probeFacts';
 import {

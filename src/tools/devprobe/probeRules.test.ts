@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { useWriteWithoutResponse as writesWithoutResponse } from '../../ble/write/writeMode';
 import { uuid16 } from '../../platform/ble/BlePort';
 import {

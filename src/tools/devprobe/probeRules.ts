@@ -1,6 +1,6 @@
 import type { BleConnState, BleConnStatus } from '../../ble/conn/bleConnState';
 import { writeRuleHit, writeRuleHitValues, type WriteRuleHit } from '../../ble/write/writeMode';
-import { tr, AppStrings } from '../../app/strings';
+import { tr, AppStrings } from '../../ui/strings';
 import type { GattRef } from '../../platform/ble/BlePort';
 
 /** How one probe write ended, in this order. */

@@ -1,15 +1,15 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { DevsetBatchArgs } from '../../app/router/routeArgs';
-import { useRouteAware } from '../../app/router/routeObserver';
-import { tr, useStrings } from '../../app/strings';
+import type { DevsetBatchArgs } from '../../ui/nav/routeArgs';
+import { useRouteAware } from '../../ui/nav/routeObserver';
+import { tr, useStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { useContainer, useRead, useWatch } from '../../core/scope';
 import { commandToolTitle } from '../cmdtool/commandToolTexts';
 import { ToolLog } from '../shared/ToolLog';
 import { DevsetExecState } from './DevsetExecState';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 /** Applies the batch to its device and shows the progress; the user leaves with back. */
 export function DevsetExecPage({ batch }: DevsetBatchArgs) {

@@ -1,5 +1,5 @@
-import type { DevsetBatch } from '../../app/router/routeArgs';
-import { tabIndexProvider } from '../../app/shell/tabProviders';
+import type { DevsetBatch } from '../../ui/nav/routeArgs';
+import { tabIndexProvider } from '../../ui/nav/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
@@ -27,7 +27,7 @@ import {
 } from '../at';
 import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
-import { bytesToText } from '../text/textBytes';
+import { bytesToText } from '../../core/textBytes';
 import { execLog, execStatus, logTimestamp, showLineEnds } from './devsetExecTexts';
 import { devsetPinVaultProvider, lacksPin } from './devsetPinVault';
 import { buildDevsetSteps, stepCommand, type DevsetStep } from './devsetSteps';

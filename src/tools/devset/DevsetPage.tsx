@@ -8,17 +8,17 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonCheckbox, IonInput } from '../../app/ui/laterControls';
+import { IonCheckbox, IonInput } from '../../ui/laterControls';
 import { useEffect, useState } from 'react';
-import { PasswordField, showToast } from '../../app/dialogs';
-import { useAppNavigator } from '../../app/router/navigation';
-import { useStrings } from '../../app/strings';
+import { PasswordField, showToast } from '../../ui/dialogs';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { useStrings } from '../../ui/strings';
 import { useContainer, useWatch } from '../../core/scope';
 import { shownAtKey } from '../at/atSecrets';
 import { DEVSET_CUSTOM_ROWS, type DevsetRow } from './devsetData';
 import { paramLabel, devsetPageTexts } from './devsetPageTexts';
 import { DevsetPageState, type DevsetRowList } from './DevsetPageState';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 const rowStyle: React.CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '4px 12px' };
 const fieldStyle = { flex: '1 1 0', minWidth: 0, minHeight: 40, '--border-radius': '4px' } as React.CSSProperties;

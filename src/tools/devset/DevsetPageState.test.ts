@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SETTING_DEFAULTS, SETTING_KEYS, appSettingsProvider } from '../../app/settings/appSettings';
-import { AppStrings, AppStringsEn, AppStringsZh } from '../../app/strings';
+import { SETTING_DEFAULTS, SETTING_KEYS, appSettingsProvider } from '../../ui/appSettings';
+import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
 import { Container } from '../../core/container';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/doubles';

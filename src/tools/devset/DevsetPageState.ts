@@ -1,5 +1,5 @@
-import type { DevsetBatch, DevsetEntry } from '../../app/router/routeArgs';
-import { appSettingsProvider } from '../../app/settings/appSettings';
+import type { DevsetBatch, DevsetEntry } from '../../ui/nav/routeArgs';
+import { appSettingsProvider } from '../../ui/appSettings';
 import { logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import { Notifier } from '../../core/notifier';

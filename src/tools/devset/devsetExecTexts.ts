@@ -1,4 +1,4 @@
-import { tr } from '../../app/strings';
+import { tr } from '../../ui/strings';
 
 // The batch page's texts; each is chosen by the active table when it is shown or logged.
 

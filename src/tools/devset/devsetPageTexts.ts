@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 
 /** The label of a parameter row. */
 export const paramLabel = (key: string, t: AppStrings = AppStrings.current): string =>

@@ -1,4 +1,4 @@
-import type { DevsetBatch, DevsetEntry } from '../../app/router/routeArgs';
+import type { DevsetBatch, DevsetEntry } from '../../ui/nav/routeArgs';
 import { provider } from '../../core/container';
 import { isPinKey, pinKeyStub } from '../at/atSecrets';
 

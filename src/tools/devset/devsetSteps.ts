@@ -1,4 +1,4 @@
-import type { DevsetBatch } from '../../app/router/routeArgs';
+import type { DevsetBatch } from '../../ui/nav/routeArgs';
 
 /** One queued command of a batch. */
 export interface DevsetStep {

@@ -3,7 +3,7 @@ import type { SimProfile } from '../../../sim/profiles';
 import type { SimModule } from '../../../sim/SimModule';
 import { SimWorld } from '../../../sim/SimWorld';
 import { simPlatform } from '../../../sim/simPlatform';
-import { tabIndexProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider } from '../../ui/nav/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { lacksDataWrite } from '../../ble/write/pickWriteCharacteristic';
 import { scanProvider } from '../../ble/scan/ScanNotifier';

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 
 /** What every tool says when the module is writable only in its standard services, which no tool writes to. */
 export const noDataWriteText = (t: AppStrings = AppStrings.current): string =>

@@ -10,25 +10,25 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { dismissAllToasts, showConfirmDialog, toastIfMounted } from '../../app/dialogs';
-import { useMountedRef } from '../../app/helpers/useMountedRef';
-import { useAppNavigator } from '../../app/router/navigation';
-import type { DataTerminalArgs } from '../../app/router/routeArgs';
-import { useRouteAware } from '../../app/router/routeObserver';
-import { tr, useStrings } from '../../app/strings';
+import { dismissAllToasts, showConfirmDialog, toastIfMounted } from '../../ui/dialogs';
+import { useMountedRef } from '../../ui/helpers/useMountedRef';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import type { DataTerminalArgs } from '../../ui/nav/routeArgs';
+import { useRouteAware } from '../../ui/nav/routeObserver';
+import { tr, useStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { useContainer, useRead, useWatch } from '../../core/scope';
 import { DataTerminalState, fileSendActive } from './DataTerminalState';
 import { FilePanel } from './file/FilePanel';
 import { fileTexts } from './file/fileTexts';
 import { showSendFileSheet } from './file/SendFileSheet';
-import { useHardwareBack } from '../../app/router/useHardwareBack';
+import { useHardwareBack } from '../../ui/nav/useHardwareBack';
 import { ReceiveLogView } from './ReceiveLogView';
 import { SendButton, SendInput, SendSettingsRow } from './send/SendArea';
 import { counterText } from './terminalCounters';
 import { droppedNotice, terminalTexts, terminalTitle } from './terminalTexts';
 import type { ReceiveLog } from './receiveLog';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 function ReceiveHeader({ term }: { term: DataTerminalState }) {
   const t = useStrings();

@@ -1,7 +1,7 @@
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
-import { tabIndexProvider, transferBusyProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider, transferBusyProvider } from '../../ui/nav/tabProviders';
 import { logArea } from '../../core/appLog';
 import type { Container } from '../../core/container';
 import { Notifier, type Unsubscribe } from '../../core/notifier';

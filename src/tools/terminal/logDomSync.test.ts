@@ -2,7 +2,7 @@
 import { expect, test } from 'vitest';
 import { LogDomSync } from './logDomSync';
 import { ReceiveLog } from './receiveLog';
-import { textToBytes } from '../text/textBytes';
+import { textToBytes } from '../../core/textBytes';
 
 const textNodes = (el: HTMLElement) => [...el.children].reduce((n, b) => n + b.childNodes.length, 0);
 

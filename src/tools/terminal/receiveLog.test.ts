@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ReceiveLog } from './receiveLog';
 import { countRx, counterText, zeroCounters } from './terminalCounters';
-import { textToBytes } from '../text/textBytes';
+import { textToBytes } from '../../core/textBytes';
 import { textToHex } from '../text/hexText';
 
 const b = (...xs: number[]) => new Uint8Array(xs);

@@ -1,5 +1,5 @@
 import { textToHex } from '../text/hexText';
-import { bytesToText } from '../text/textBytes';
+import { bytesToText } from '../../core/textBytes';
 
 /** Limits of the receive log, counted in bytes received: either mode draws from the same bytes. */
 export interface ReceiveLogLimits {

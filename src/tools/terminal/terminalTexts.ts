@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import type { BleConnStatus } from '../../ble/conn/bleConnState';
 
 /** The name used when a page has no display name. */

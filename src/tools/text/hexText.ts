@@ -1,5 +1,5 @@
 import { formatHexBytes } from '../../core/bytes';
-import { bytesToText } from './textBytes';
+import { bytesToText } from '../../core/textBytes';
 
 /** Bytes as two upper-case hex digits each, joined by single blanks. */
 export const bytesToHex = formatHexBytes;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bytesToText, textToBytes } from './textBytes';
+import { bytesToText, textToBytes } from '../../core/textBytes';
 import { hexToText, parseHexInput, textToHex } from './hexText';
 
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(' ');

@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonRange } from '../../app/ui/laterControls';
+import { IonRange } from '../../ui/laterControls';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { showAutoCloseMessage, showMessageDialog, toastIfMounted } from '../../app/dialogs';
-import { firstNonEmptyName } from '../../app/helpers/firstNonEmptyName';
-import { useMountedRef } from '../../app/helpers/useMountedRef';
-import { useAppNavigator } from '../../app/router/navigation';
-import { useStrings } from '../../app/strings';
+import { showAutoCloseMessage, showMessageDialog, toastIfMounted } from '../../ui/dialogs';
+import { firstNonEmptyName } from '../../ui/helpers/firstNonEmptyName';
+import { useMountedRef } from '../../ui/helpers/useMountedRef';
+import { useAppNavigator } from '../../ui/nav/navigation';
+import { useStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import { devicePickProvider, pickDevice } from '../../ble/scan/devicePick';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
@@ -16,7 +16,7 @@ import { UnlockActionButton, UnlockBindButton } from './UnlockButtons';
 import { UnlockImage } from './UnlockImage';
 import { unlockHeaderText, unlockTexts } from './unlockTexts';
 import './keylessUnlock.css';
-import { AppPage } from '../../app/router/pageFrame';
+import { AppPage } from '../../ui/nav/pageFrame';
 
 const img = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
 // The bind buttons' green and red, deep enough for their small bold labels to read at 4.5:1.

@@ -1,4 +1,4 @@
-import { tabIndexProvider } from '../../app/shell/tabProviders';
+import { tabIndexProvider } from '../../ui/nav/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleCharRef, BleConnState } from '../../ble/conn/bleConnState';
 import type { PickedDevice } from '../../ble/scan/devicePick';
@@ -20,7 +20,7 @@ import {
   selectOpenCmd,
   writeWithModeFallback,
 } from '../at';
-import { bytesToText, textToBytes } from '../text/textBytes';
+import { bytesToText, textToBytes } from '../../core/textBytes';
 import { unlockMessages as msg, type UnlockStatusNote } from './unlockTexts';
 import { BIND_CMD, escapeLineEnds, isUnlockModel, UNBIND_CMD, UNLOCK_ACTIONS, unlockDistanceText } from './unlockWire';
 

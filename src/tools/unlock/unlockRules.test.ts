@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppStringsEn, AppStringsZh } from '../../app/strings';
+import { AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { unlockHeaderText, type UnlockHeaderInput } from './unlockTexts';
 import { escapeLineEnds, isUnlockModel, unlockDistanceText } from './unlockWire';
 

@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../app/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import type { BleConnStatus } from '../../ble/conn/bleConnState';
 
 /** The fixed texts of the keyless-unlock page, from the given table. */

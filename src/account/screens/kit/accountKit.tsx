@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { BusyLabel } from '../../../app/dialogs/BusyLabel';
-import { PasswordField } from '../../../app/dialogs/PasswordField';
-import type { PasswordVisibilityGroup } from '../../../app/dialogs/passwordVisibilityGroup';
+import { BusyLabel } from '../../../ui/dialogs/BusyLabel';
+import { PasswordField } from '../../../ui/dialogs/PasswordField';
+import type { PasswordVisibilityGroup } from '../../../ui/dialogs/passwordVisibilityGroup';
 import type { AccHintTone } from '../nameCheckHint';
 import './accountKit.css';
 

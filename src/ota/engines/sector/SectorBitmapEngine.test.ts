@@ -5,7 +5,7 @@ import { otaTestImage } from '../../../../sim/ota/otaTestbed';
 import { installSectorOta, type SectorFaults, type SectorModule } from '../../../../sim/ota/sectorModule';
 import type { SimMtu } from '../../../../sim/profiles';
 import type { SimModule } from '../../../../sim/SimModule';
-import { AppStrings, AppStringsEn } from '../../../app/strings';
+import { AppStrings, AppStringsEn } from '../../../ui/strings';
 import { SECTOR_TIMEOUTS, SectorBitmapEngine } from './SectorBitmapEngine';
 import { bleSectorLink, findSectorChannel, type SectorChannel } from './sectorLink';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { AppStrings, AppStringsEn } from '../../../app/strings';
+import { AppStrings, AppStringsEn } from '../../../ui/strings';
 import { toHex } from '../../../core/bytes';
 import {
   digestPartFrame,

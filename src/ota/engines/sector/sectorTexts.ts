@@ -1,4 +1,4 @@
-import { tr } from '../../../app/strings';
+import { tr } from '../../../ui/strings';
 
 /** The user texts of the sector update, in the active language. */
 export const sectorTexts = {

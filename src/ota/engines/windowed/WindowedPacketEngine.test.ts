@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppStrings, AppStringsEn } from '../../../app/strings';
+import { AppStrings, AppStringsEn } from '../../../ui/strings';
 import { fromHex, toHex } from '../../../core/bytes';
 import { WindowedPacketEngine } from './WindowedPacketEngine';
 

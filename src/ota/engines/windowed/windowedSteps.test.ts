@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppStrings, AppStringsEn } from '../../../app/strings';
+import { AppStrings, AppStringsEn } from '../../../ui/strings';
 import { fromHex, toHex } from '../../../core/bytes';
 import { byteSum, endFrame } from './windowedFrames';
 import { windowedReply, windowedStart, type WindowedState } from './windowedSteps';

@@ -1,4 +1,4 @@
-import { tr } from '../../../app/strings';
+import { tr } from '../../../ui/strings';
 
 /** The user texts of the windowed-packet update and its reconnect, in the active language. */
 export const windowedTexts = {

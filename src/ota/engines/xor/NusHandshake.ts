@@ -1,4 +1,4 @@
-import { textToBytes as ascii } from '../../../tools/text/textBytes';
+import { textToBytes as ascii } from '../../../core/textBytes';
 
 /** The texts that switch a serial-data module into update mode. */
 export const NUS_TEXTS = {

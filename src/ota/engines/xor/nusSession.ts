@@ -2,7 +2,7 @@ import { errorText } from '../../../core/appLog';
 import type { Unsubscribe } from '../../../core/notifier';
 import type { OtaProtocol } from '../../../ble/write/writeMode';
 import type { BlePort, GattService } from '../../../platform/ble/BlePort';
-import { bytesToText } from '../../../tools/text/textBytes';
+import { bytesToText } from '../../../core/textBytes';
 import { chooseNusChannel, NUS_PREFERRED_WRITE, uuidShort } from './nusChannel';
 import { NusHandshake, type NusStage } from './NusHandshake';
 import { XorBlockEngine } from './XorBlockEngine';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline, pause, play, stop } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useStrings } from '../../../app/strings';
+import { useStrings } from '../../../ui/strings';
 import { useWatch } from '../../../core/scope';
 import type { TerminalSender } from '../send/TerminalSender';
 import { usableInterval } from '../send/TerminalSender';

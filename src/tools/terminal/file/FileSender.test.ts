@@ -4,7 +4,7 @@ import { SimWorld } from '../../../../sim/SimWorld';
 import type { SimModule } from '../../../../sim/SimModule';
 import type { SimProfile } from '../../../../sim/profiles';
 import { simPlatform } from '../../../../sim/simPlatform';
-import { tabIndexProvider, transferBusyProvider } from '../../../app/shell/tabProviders';
+import { tabIndexProvider, transferBusyProvider } from '../../../ui/nav/tabProviders';
 import { bleConnProvider } from '../../../ble/conn/bleConnProvider';
 import { MemoryFilePicker } from '../../../platform/doubles';
 import { crc32Hex, crc32Of } from '../crc32';

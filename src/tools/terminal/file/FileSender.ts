@@ -1,4 +1,4 @@
-import type { TransferBusyNotifier } from '../../../app/shell/tabProviders';
+import type { TransferBusyNotifier } from '../../../ui/nav/tabProviders';
 import type { BleCharRef } from '../../../ble/conn/bleConnState';
 import { effectiveMtu } from '../../../ble/write/mtuLimits';
 import { toolWriteCharacteristic } from '../../../ble/write/pickWriteCharacteristic';

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { folderOutline, imagesOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { showDialog, showToast } from '../../../app/dialogs';
-import { AppStrings } from '../../../app/strings';
+import { showDialog, showToast } from '../../../ui/dialogs';
+import { AppStrings } from '../../../ui/strings';
 import { customSizeOf, FILE_LIMIT_MB, QUICK_SIZES, quickSizeLabel, SIZE_UNITS } from './fileFormats';
 import type { SendFileChoice } from './FileSender';
 import { fileTexts } from './fileTexts';

@@ -1,4 +1,4 @@
-import { AppStrings, isZh, tr } from '../../../app/strings';
+import { AppStrings, isZh, tr } from '../../../ui/strings';
 import { formatSize } from './fileFormats';
 
 /** The texts of the file sheet and panel. */

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { IonToggle } from '../../../app/ui/laterControls';
+import { IonToggle } from '../../../ui/laterControls';
 import type { CSSProperties } from 'react';
-import { useStrings } from '../../../app/strings';
+import { useStrings } from '../../../ui/strings';
 import { useWatch } from '../../../core/scope';
 import { counterText } from '../terminalCounters';
 import type { TerminalSender } from './TerminalSender';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { bleConnProvider } from '../../../ble/conn/bleConnProvider';
 import { emptyDeviceInfo } from '../../../ble/conn/bleConnState';
-import { tabIndexProvider } from '../../../app/shell/tabProviders';
+import { tabIndexProvider } from '../../../ui/nav/tabProviders';
 import { crc32Of } from '../crc32';
 import { SEND_PREF_KEYS } from './sendPrefs';
 import { SimWorld } from '../../../../sim/SimWorld';

@@ -6,7 +6,7 @@ import { errorText, logArea } from '../../../core/appLog';
 import { Notifier } from '../../../core/notifier';
 import { delay } from '../../../core/timeout';
 import { hexToText, parseHexInput, textToHex } from '../../text/hexText';
-import { textToBytes } from '../../text/textBytes';
+import { textToBytes } from '../../../core/textBytes';
 import { DEFAULT_INTERVAL_MS, readSendDraft, writeSendDraft, type SendDraftPart } from './sendPrefs';
 import { noWritableText, sendTexts } from './sendTexts';
 import type { TerminalHost } from './terminalHost';

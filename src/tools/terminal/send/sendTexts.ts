@@ -1,4 +1,4 @@
-import { AppStrings, tr } from '../../../app/strings';
+import { AppStrings, tr } from '../../../ui/strings';
 import type { BleConnState } from '../../../ble/conn/bleConnState';
 import { withServicesNote } from '../../../ble/conn/browserServices';
 import { lacksDataWrite, toolWriteCharacteristic } from '../../../ble/write/pickWriteCharacteristic';

@@ -1,7 +1,7 @@
 // Test support: a data terminal on fake timers over a platform that the test builds (the bench).
 // Imported by tests only; it takes the platform from the test, so it never reaches the bench itself.
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { AppStrings, AppStringsEn } from '../../../app/strings';
+import { AppStrings, AppStringsEn } from '../../../ui/strings';
 import { bleConnProvider } from '../../../ble/conn/bleConnProvider';
 import { scanProvider } from '../../../ble/scan/ScanNotifier';
 import { tapLog } from '../../../core/appLog';

@@ -1,6 +1,6 @@
 import type { BleConnState } from '../../../ble/conn/bleConnState';
 import type { BlePort } from '../../../platform/ble/BlePort';
-import type { TransferBusyNotifier } from '../../../app/shell/tabProviders';
+import type { TransferBusyNotifier } from '../../../ui/nav/tabProviders';
 import type { FilePickerPort, PreferencesPort } from '../../../platform/ports';
 
 /** The one write loop a page may run at a time, shared by single sends and the file send. */

@@ -1,5 +1,5 @@
-import { provider } from '../core/container';
-import { Notifier } from '../core/notifier';
+import { provider } from '../../core/container';
+import { Notifier } from '../../core/notifier';
 
 /**
  * A boolean change notifier that can be muted: while suppressed a change is stored but nobody

@@ -1,7 +1,7 @@
 import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { Fragment, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, type Location } from 'react-router-dom';
-import { signedInFlag } from '../../account/signedInFlag';
+import { signedInFlag } from './signedInFlag';
 import type { Container } from '../../core/container';
 import { useContainer, useRead, useWatch } from '../../core/scope';
 import type { RouteInput } from './routeArgs';

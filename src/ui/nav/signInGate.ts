@@ -1,6 +1,6 @@
 import { logArea } from '../../core/appLog';
 import type { Unsubscribe } from '../../core/notifier';
-import type { SuppressibleNotifier } from '../../account/signedInFlag';
+import type { SuppressibleNotifier } from './signedInFlag';
 
 /** Redirects the router follows in a row before it gives up. */
 export const MAX_REDIRECTS = 5;

@@ -1,5 +1,5 @@
-import { provider } from '../core/container';
-import type { Unsubscribe } from '../core/notifier';
+import { provider } from '../../core/container';
+import type { Unsubscribe } from '../../core/notifier';
 
 /** What leaving a tab needs of the update controller. */
 export interface OtaLeaveSeam {

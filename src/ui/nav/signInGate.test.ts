@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SuppressibleNotifier } from '../../account/signedInFlag';
+import { SuppressibleNotifier } from './signedInFlag';
 import { tapLog } from '../../core/appLog';
 import {
   SignInGate,

@@ -1,8 +1,8 @@
-import { logArea } from '../../core/appLog';
-import { provider } from '../../core/container';
-import { Notifier } from '../../core/notifier';
-import { platformProvider } from '../../platform/platformProvider';
-import type { PreferencesPort } from '../../platform/ports';
+import { logArea } from '../core/appLog';
+import { provider } from '../core/container';
+import { Notifier } from '../core/notifier';
+import { platformProvider } from '../platform/platformProvider';
+import type { PreferencesPort } from '../platform/ports';
 
 /** Settings that are not user choices: where the servers live, whom to ask for help, the parameter page's code. */
 export interface AppSettings {

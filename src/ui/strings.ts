@@ -1,45 +1,20 @@
 import { createContext, useContext } from 'react';
-import { labelOfReason, reasonLabelsEn, reasonLabelsZh } from '../ptest/judge/reasonLabels';
-import { labelOfPhase, runPhaseLabelsEn, runPhaseLabelsZh } from '../ptest/runner/phaseLabels';
-import { fwErrorTextOf, fwErrorTextsEn, fwErrorTextsZh } from '../ota/server/fwErrorTexts';
 
 /**
- * The string table. Fixed texts are chosen at the point of use by `isZh`; texts built from
- * parameters are methods here, added by the features that use them.
+ * The string table: the language every text is chosen by. Fixed texts are picked at the point of
+ * use by `isZh`/`tr`; texts built from parameters live with the features that show them.
  */
 export interface AppStrings {
   readonly lang: 'zh' | 'en';
-  /** The label of a production-test reason code; an unknown code is shown unchanged. */
-  reasonLabel(code: string): string;
-  /** The label of a production-test run phase; any other text gets the label of "idle". */
-  runPhaseLabel(phase: string): string;
-  /** Body of the firmware-ownership dialog: the device, the picked file and the warning. */
-  crossLineWarning(deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string): string;
-  /** The user text of a firmware-server failure code; an unknown code gets the general text. */
-  fwErrorText(code: string): string;
 }
 
 /** The English table. */
 export const AppStringsEn: AppStrings = Object.freeze({
   lang: 'en' as const,
-  reasonLabel: (code: string) => labelOfReason(reasonLabelsEn, code),
-  runPhaseLabel: (phase: string) => labelOfPhase(runPhaseLabelsEn, phase),
-  fwErrorText: (code: string) => fwErrorTextOf(fwErrorTextsEn, code),
-  crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
-    `Current device: ${deviceModel} (version ${deviceVersion || 'unknown'}, ${deviceLine >= 1 ? `line ${deviceLine}` : 'line unknown'})\n` +
-    `Selected file: ${fileName}\n` +
-    'This file was picked before any device was linked. Flashing across models or major version lines bricks the module — continue only if you are sure.',
 });
 /** The Chinese table. */
 export const AppStringsZh: AppStrings = Object.freeze({
   lang: 'zh' as const,
-  reasonLabel: (code: string) => labelOfReason(reasonLabelsZh, code),
-  runPhaseLabel: (phase: string) => labelOfPhase(runPhaseLabelsZh, phase),
-  fwErrorText: (code: string) => fwErrorTextOf(fwErrorTextsZh, code),
-  crossLineWarning: (deviceModel: string, deviceVersion: string, deviceLine: number, fileName: string) =>
-    `当前设备：${deviceModel}（版本 ${deviceVersion || '未知'}，${deviceLine >= 1 ? `${deviceLine} 线` : '版本线未知'}）\n` +
-    `已选文件：${fileName}\n` +
-    '该文件在选择时尚未关联设备。跨型号或跨版本线升级会导致模组变砖，请确认无误后再继续。',
 });
 
 let current: AppStrings = AppStringsZh;
