@@ -28,7 +28,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 // Static imports, re-exports and dynamic imports alike.
-const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+const IMPORT_PATH = /(?:\bfrom|\bimport)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 
 /** "file -> target" for every import that runs sideways or up the house. */
 function importsAgainstTheOrder(): string[] {
@@ -37,10 +37,10 @@ function importsAgainstTheOrder(): string[] {
     const from = relative(SRC, file).split('/');
     if (from.length < 2) continue; // main.tsx stands above every folder
     const source = readFileSync(file, 'utf8');
-    for (const [, spec] of source.matchAll(SPECIFIER)) {
-      const to = relative(SRC, join(dirname(file), spec!)).split('/')[0]!;
+    for (const [, imported] of source.matchAll(IMPORT_PATH)) {
+      const to = relative(SRC, join(dirname(file), imported!)).split('/')[0]!;
       if (to === from[0] || to.startsWith('..')) continue;
-      if (floorOf(to) < 0 || floorOf(to) >= floorOf(from[0]!)) found.push(`${from.join('/')} -> ${spec}`);
+      if (floorOf(to) < 0 || floorOf(to) >= floorOf(from[0]!)) found.push(`${from.join('/')} -> ${imported}`);
     }
   }
   return found;
