@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The command tool on the bench: Config → Commands, pick a module, wait for its AT engine, send a
@@ -55,24 +56,21 @@ test('pick a module, send a command, see the reply; a rename shows in the list',
   await expect(tool.locator('.cmd-input textarea')).toHaveValue('AT+LENAME=Bench-9'); // kept from the last visit
 });
 
-// Refused once after the delay, then linked as slowly, then the model read waits out its time-out:
-// the page's connect ends about 17 s in, past the connection manager's 15 s watchdog.
-const SLOW = { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true };
-
 /** Config → Commands with the page's clock under the test's hand, the module made slow, and picked. */
 async function openSlow(page: import('@playwright/test').Page) {
   await page.clock.install();
   await page.goto('/settings');
   await page.waitForFunction(() => window.__bench !== undefined);
-  await page.evaluate(([id, faults]) => window.__bench!.set(id as string, { faults }), [ID, SLOW] as const);
+  await page.evaluate(([id, faults]) => window.__bench!.set(id as string, { faults }), [
+    ID,
+    SLOWER_THAN_WATCHDOG,
+  ] as const);
   await page.getByRole('button', { name: 'Commands' }).click();
   const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
   await expect(tile).toBeVisible({ timeout: 15_000 });
   await tile.click();
   await expect(page).toHaveURL(/\/settings\/cmdtool\/dev$/);
-  // The page's own connect has started: from here on the test moves the clock.
-  const started = () => page.evaluate(() => window.__bench!.log().some((l) => l.endsWith('[conn] connect')));
-  await expect.poll(started).toBe(true);
+  await connectStarted(page);
   return page.locator('.command-tool:not(.ion-page-hidden)');
 }
 

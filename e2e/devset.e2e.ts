@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The parameter tool on the bench: Config → Parameters, the access code, pick parameters, pick a
@@ -92,10 +93,10 @@ test('a module slower than the connect watchdog still gets the whole batch, and 
   await page.clock.install();
   await page.goto('/settings');
   await page.waitForFunction(() => window.__bench !== undefined);
-  // Refused once after the delay, then linked as slowly, then the model read waits out its time-out:
-  // the connect ends about 17 s in, past the connection manager's 15 s watchdog.
-  const faults = { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true };
-  await page.evaluate(([id, f]) => window.__bench!.set(id as string, { faults: f }), [slow, faults] as const);
+  await page.evaluate(([id, f]) => window.__bench!.set(id as string, { faults: f }), [
+    slow,
+    SLOWER_THAN_WATCHDOG,
+  ] as const);
   await page.getByRole('button', { name: 'Parameters' }).click();
   const list = page.locator('.devset-page:not(.ion-page-hidden)');
   await list.locator('.devset-password input').fill(CODE);
@@ -107,8 +108,7 @@ test('a module slower than the connect watchdog still gets the whole batch, and 
   await expect(tile).toBeVisible({ timeout: 15_000 });
   await tile.click();
   await expect(page).toHaveURL(/\/settings\/devset\/exec$/);
-  const started = () => page.evaluate(() => window.__bench!.log().some((l) => l.endsWith('[conn] connect')));
-  await expect.poll(started).toBe(true);
+  await connectStarted(page);
 
   const exec = page.locator('.devset-exec:not(.ion-page-hidden)');
   await page.clock.runFor(15_500);

@@ -1,0 +1,13 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * A module refused once after the delay, then linked as slowly, whose model read then waits out its
+ * time-out: a connect to it ends about 17 s in, past the connection manager's 15 s watchdog.
+ */
+export const SLOWER_THAN_WATCHDOG = { failFirstConnect: true, connectDelayMs: 5_500, neverAnswerRead: true };
+
+/** Waits until the app has started its connect: from there on the test moves the page's clock. */
+export async function connectStarted(page: Page): Promise<void> {
+  const started = () => page.evaluate(() => window.__bench!.log().some((l) => l.endsWith('[conn] connect')));
+  await expect.poll(started).toBe(true);
+}
