@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newAccount, signIn, type Account } from './accounts';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -10,21 +11,6 @@ interface Logged {
   query: Record<string, string>;
   body?: unknown;
   status?: number;
-}
-
-interface Account {
-  email: string;
-  username: string;
-  password: string;
-}
-
-let serial = 0;
-/** A fresh, verified account on the stand-in server; the worker's number keeps parallel runs apart. */
-async function newAccount(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<Account> {
-  const username = `e2e_${Date.now().toString(36)}${test.info().parallelIndex}_${serial++}`;
-  const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
-  await request.post('/__bench/account/users', { data: { ...account, ...extra } });
-  return account;
 }
 
 const tokenOf = (r: Logged) => (r.body as { refresh_token?: string } | undefined)?.refresh_token;
@@ -41,13 +27,6 @@ async function expectShown(page: Page, title: string) {
   await expect(shownTitle(page)).toHaveCount(1);
 }
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function signIn(page: Page, identifier: string, password: string) {
-  const p = visible(page);
-  await p.getByRole('textbox', { name: 'Email or username' }).fill(identifier);
-  await p.getByLabel('Password', { exact: true }).fill(password);
-  await p.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
 
 /** The app's log lines so far. */
 const appLog = (page: Page) => page.evaluate(() => window.__bench?.log() ?? []);

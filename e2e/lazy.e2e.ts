@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { newAccount, signIn } from './accounts';
 import { codeLoadingChecks, expectShown, holdCode, shownPage, tab } from './lazyPages';
 
 test.use({ locale: 'en-US' });
@@ -9,19 +10,6 @@ test.describe('signing in', () => {
   // One stand-in account server per dev server: these checks share it, so they run in turn.
   test.describe.configure({ mode: 'serial' });
 
-  let serial = 0;
-  async function newAccount(request: APIRequestContext) {
-    const username = `lazy_${Date.now().toString(36)}${serial++}`;
-    const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
-    await request.post('/__bench/account/users', { data: account });
-    return account;
-  }
-  async function signIn(page: Page, who: { username: string; password: string }) {
-    const p = shownPage(page);
-    await p.getByRole('textbox', { name: 'Email or username' }).fill(who.username);
-    await p.getByLabel('Password', { exact: true }).fill(who.password);
-    await p.getByRole('button', { name: 'Sign in', exact: true }).click();
-  }
   async function expectCentre(page: Page, username: string) {
     await expect(page).toHaveURL(/\/account\?welcome=1$/);
     await expectShown(page, 'My Account');
@@ -36,7 +24,7 @@ test.describe('signing in', () => {
         await page.goto('/settings');
         await page.getByRole('button', { name: 'Account' }).click();
         await expect(page).toHaveURL(/\/login\?from=%2Fsettings$/);
-        await signIn(page, me);
+        await signIn(page, me.username, me.password);
         await expectShown(page, 'My Account'); // the frame, while the code is held
         await centre.release();
         await expectCentre(page, me.username);
@@ -46,7 +34,7 @@ test.describe('signing in', () => {
         await page.goto('/login?from=%2Fsettings');
         await centre.release();
       }
-      await signIn(page, me);
+      await signIn(page, me.username, me.password);
       await expectCentre(page, me.username);
       await shownPage(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/settings$/);

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newAccount } from './accounts';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -11,15 +12,6 @@ interface Logged {
   headers: Record<string, string>;
   body?: Record<string, unknown>;
   status?: number;
-}
-
-let serial = 0;
-/** A fresh, verified account on the stand-in server. */
-async function newAccount(request: APIRequestContext) {
-  const username = `ota_${Date.now().toString(36)}${serial++}`;
-  const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
-  await request.post('/__bench/account/users', { data: account });
-  return account;
 }
 
 /**

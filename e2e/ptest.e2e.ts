@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { newAccount, signIn } from './accounts';
 
 // One stand-in production-test server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -14,21 +15,7 @@ interface Accepted {
   record: Record<string, unknown>;
 }
 
-async function newAccount(request: APIRequestContext) {
-  const username = `pt_${Date.now().toString(36)}`;
-  const account = { email: `${username}@bench.example`, username, password: 'E2e-pass-1' };
-  await request.post('/__bench/account/users', { data: account });
-  return account;
-}
-
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function signIn(page: Page, identifier: string, password: string) {
-  const p = visible(page);
-  await p.getByRole('textbox', { name: 'Email or username' }).fill(identifier);
-  await p.getByLabel('Password', { exact: true }).fill(password);
-  await p.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
 
 /** Two modules of one line on the fixture: one near, one too far for the RSSI floor. */
 async function putLineOnBench(page: Page) {
