@@ -2,11 +2,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { closeOutline } from 'ionicons/icons';
 import { showMessageDialog } from '../../ui/dialogs/messageDialog';
 import type { FromArgs } from '../../ui/nav/routeArgs';
-import { isOtaLocation } from '../../ui/nav/signInGate';
 import { tr, useStrings } from '../../ui/strings';
 import { useRead } from '../../core/scope';
 import { authProvider } from '../authProvider';
-import { pathOfLocation } from './accountRules';
+import { returnsIntoUpdate } from './accountRules';
+import { loginTitle } from './accountTexts';
 import { askResetEmail } from './ForgotPasswordDialog';
 import {
   AccBody,
@@ -30,7 +30,7 @@ export function LoginPage({ from }: FromArgs) {
   const [flow, s] = useScreenFlow(
     (moves) => new LoginFlow(auth, { ...moves, askResetEmail, showMessage: showMessageDialog }, from),
   );
-  const forOta = isOtaLocation(pathOfLocation(from ?? ''));
+  const forOta = returnsIntoUpdate(from);
   const submit = () => void flow.submit();
   return (
     <AppPage className="acc-screen">
@@ -41,7 +41,7 @@ export function LoginPage({ from }: FromArgs) {
               <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{forOta ? tr('设备升级', 'OTA Update', t) : tr('账号中心', 'Account Center', t)}</IonTitle>
+          <IonTitle>{loginTitle(from, t)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

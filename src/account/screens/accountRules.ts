@@ -84,3 +84,7 @@ export function afterLoginTarget(from: string | null): string {
   const inApp = from.startsWith('/') && !from.startsWith('//');
   return inApp && isOtaLocation(pathOfLocation(from)) ? from : '/account';
 }
+
+/** Whether the sign-in page returns into the update afterwards. */
+export const returnsIntoUpdate = (from: string | null | undefined): boolean =>
+  isOtaLocation(pathOfLocation(from ?? ''));

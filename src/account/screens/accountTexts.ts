@@ -1,5 +1,6 @@
 import { AppStrings, tr } from '../../ui/strings';
 import { apiErrorMessage } from '../apiErrorMessage';
+import { returnsIntoUpdate } from './accountRules';
 
 /** A text in both languages: Chinese, English. */
 export type Bilingual = readonly [zh: string, en: string];
@@ -32,3 +33,7 @@ export const T = {
 /** The text of a local user-name verdict. */
 export const usernameProblemText = (code: 'username_invalid' | 'username_reserved'): string =>
   say(code === 'username_reserved' ? T.usernameReserved : T.usernameInvalid);
+
+/** The sign-in page's title: the update's when it returns into the update, else the account centre's. */
+export const loginTitle = (from: string | null | undefined, t: AppStrings = AppStrings.current): string =>
+  returnsIntoUpdate(from) ? tr('设备升级', 'OTA Update', t) : tr('账号中心', 'Account Center', t);

@@ -5,21 +5,24 @@ import { appSettingsProvider } from '../../ui/appSettings';
 import { Routed, SignedInOnly } from '../../ui/nav/navigation';
 import * as a from '../../ui/nav/routeArgs';
 import { lazyPage } from './lazyPage';
-import { isOtaLocation } from '../../ui/nav/signInGate';
-import { tr } from '../../ui/strings';
+import { tr, type AppStrings } from '../../ui/strings';
+import { loginTitle } from '../../account/screens/accountTexts';
+import { commandToolTitle } from '../../tools/cmdtool/commandToolTexts';
+import { defaultDeviceName, terminalTitle } from '../../tools/terminal/terminalTexts';
 import { UnlockDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { TestHomePage } from '../../ble/scan/TestHomePage';
 import { ToolDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 import { OtaDevicePickerPage } from '../../ble/scan/DevicePickerPages';
 
+// The command tool's and the batch's title while their module connects.
+const connectingToolTitle = (t: AppStrings) =>
+  commandToolTitle({ lost: false, status: 'connecting', scanName: undefined, pageName: '', deviceName: '' }, t);
+
 // Each names its page in the app bar that shows at once, while its code loads.
 const LoginPage = lazyPage(
   () => import('../../account/screens/LoginPage'),
   'LoginPage',
-  (t, a) =>
-    isOtaLocation((a.from ?? '').split(/[?#]/)[0]!)
-      ? tr('设备升级', 'OTA Update', t)
-      : tr('账号中心', 'Account Center', t),
+  (t, a) => loginTitle(a.from, t),
 );
 const RegisterPage = lazyPage(
   () => import('../../account/screens/RegisterPage'),
@@ -44,12 +47,12 @@ const KeylessUnlockPage = lazyPage(
 const DataTerminalPage = lazyPage(
   () => import('../../tools/terminal/DataTerminalPage'),
   'DataTerminalPage',
-  (t) => tr('连接中…', 'Connecting…', t),
+  (t) => terminalTitle('connecting', undefined, t),
 );
 const DevicePropertiesPage = lazyPage(
   () => import('../../ble/props/DevicePropertiesPage'),
   'DevicePropertiesPage',
-  (t, a) => a.name || tr('蓝牙设备', 'BLE Device', t),
+  (t, a) => a.name || defaultDeviceName(t),
 );
 const OtaPage = lazyPage(
   () => import('../../ota/page/OtaPage'),
@@ -75,12 +78,12 @@ const DevsetPage = lazyPage(
 const DevsetExecPage = lazyPage(
   () => import('../../tools/devset/DevsetExecPage'),
   'DevsetExecPage',
-  (t) => tr('连接中...', 'Connecting...', t),
+  connectingToolTitle,
 );
 const CommandToolPage = lazyPage(
   () => import('../../tools/cmdtool/CommandToolPage'),
   'CommandToolPage',
-  (t) => tr('连接中...', 'Connecting...', t),
+  connectingToolTitle,
 );
 const DocsPage = lazyPage(
   () => import('../docs/DocsPage'),
