@@ -219,11 +219,7 @@ export class PtestUploadQueue {
     // The server's own "no" to this batch: it waits for a later pass; the other batches still go.
     if (result.code === null) return { accepted: 0, error: null, refused: true };
     // Another error keeps the items for a later pass and ends this one: the next batch would fare no better.
-    return {
-      accepted: 0,
-      error: result.code,
-      ...(result.retryAfterMs === undefined ? {} : { retryAfterMs: result.retryAfterMs }),
-    };
+    return { accepted: 0, error: result.code, retryAfterMs: result.retryAfterMs };
   }
 
   /** Removes an accepted run from pending and counts it for today, and for the account that sent it. */
@@ -278,8 +274,7 @@ export class PtestUploadQueue {
         refused ||= result.refused === true;
         if (result.error) {
           await this.persist('pending');
-          const wait = result.retryAfterMs;
-          return { ...this.summary(result.error, scope), ...(wait === undefined ? {} : { retryAfterMs: wait }) };
+          return { ...this.summary(result.error, scope), retryAfterMs: result.retryAfterMs };
         }
       }
     }
