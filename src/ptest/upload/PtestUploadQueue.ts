@@ -156,7 +156,7 @@ export class PtestUploadQueue {
       if (uploaded.d !== null && (this.uploadedDate === null || this.uploadedDate === uploaded.d)) {
         this.uploadedToday += uploaded.n;
         this.uploadedDate = uploaded.d;
-        for (const [account, n] of uploaded.a) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + n);
+        for (const [account, n] of uploaded.a) this.countUploadedBy(account, n);
       }
       const dropped = decodeDropped(await this.readText('dropped'));
       this.droppedTotal += dropped.n;
@@ -232,7 +232,7 @@ export class PtestUploadQueue {
       this.uploadedBy.clear();
     }
     this.uploadedToday += run.length;
-    if (account !== null) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + run.length);
+    if (account !== null) this.countUploadedBy(account, run.length);
     await Promise.all([this.persist('pending'), this.persist('uploaded')]);
   }
 
@@ -296,6 +296,11 @@ export class PtestUploadQueue {
       left.set(mac, n - 1);
       return false;
     });
+  }
+
+  /** Adds to an account's uploaded-today count. */
+  private countUploadedBy(account: string, n: number): void {
+    this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + n);
   }
 
   /** Drops the oldest dead letters beyond the cap and counts them; their number. */
