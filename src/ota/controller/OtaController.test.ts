@@ -214,7 +214,8 @@ describe('the sector family is judged by the MTU its own link negotiated', () =>
     off();
     expect(t.ota.state).toMatchObject({ status: 'done', error: null });
     expect(loader.flashed).toEqual(image);
-    expect(capped[0]).toBe(247); // the cap stayed in force for the other tools while the update ran
+    // The cap stayed in force for the other tools while the update ran: every sample holds it.
+    expect(new Set(capped)).toEqual(new Set([247]));
   });
 
   const fragmentWrites = () =>

@@ -38,12 +38,7 @@ export const failed = (code: PtestErrorCode): PtestApiResult => ({ ok: false, co
  * Only 400 and 422 say that what was sent is bad; a 4xx of a rate limit, a proxy or a wrong base
  * address says nothing of the records, and reading it as a refusal would throw good records away.
  */
-export function resultOfAnswer(
-  status: number,
-  decoded: JsonObject | null,
-  retryAfter?: string | null,
-  nowMs: number = Date.now(),
-): PtestApiResult {
+export function resultOfAnswer(status: number, decoded: JsonObject | null, retryAfter?: string | null): PtestApiResult {
   const body = decoded ?? EMPTY;
   if (status >= 200 && status <= 299)
     return decoded === null ? failed('bad_response') : { ok: body.ok !== false, code: null, body };
@@ -54,10 +49,9 @@ export function resultOfAnswer(
   else if (status === 503) code = 'auth_unreachable';
   else if (status === 413 || error === 'too_many_records') code = 'too_large';
   else if (status === 400 || status === 422) code = 'bad_request';
-  else if (status === 429) {
-    const wait = retryAfterMs(retryAfter, nowMs);
-    return { ok: false, code: 'rate_limited', body, ...(wait === null ? {} : { retryAfterMs: wait }) };
-  } else if (status === 408) code = 'request_timeout';
+  else if (status === 429)
+    return { ok: false, code: 'rate_limited', body, retryAfterMs: retryAfterMs(retryAfter) ?? undefined };
+  else if (status === 408) code = 'request_timeout';
   else if (status >= 400 && status <= 499) code = 'wrong_address';
   else code = 'server';
   return { ok: false, code, body };

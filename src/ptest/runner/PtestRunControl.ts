@@ -14,7 +14,7 @@ export const IDENT_WAIT_MS = 10_000;
 /** The least time "Starting…" shows. */
 export const MIN_START_MS = 400;
 /** How long a refused start's snack bar shows (no name, or no account to own the records). */
-export const NO_NAME_SNACK_MS = 4_000;
+export const REFUSED_START_SNACK_MS = 4_000;
 
 /** What the run panel shows. */
 export interface PtestRunView {
@@ -134,23 +134,23 @@ export class PtestRunControl extends Notifier<PtestRunView> {
       if (bleName === '' && configNamePattern(config).trim() === '') {
         this.deps.snack(
           tr('请先点选或输入蓝牙名称，再开始测试', 'Pick or type a BLE name before starting', AppStrings.current),
-          NO_NAME_SNACK_MS,
+          REFUSED_START_SNACK_MS,
         );
         return;
       }
-      if (this.deps.accountKnown && !(await this.deps.accountKnown())) {
-        if (cancelled()) return;
+      const accountKnown = !this.deps.accountKnown || (await this.deps.accountKnown());
+      if (cancelled()) return;
+      if (!accountKnown) {
         this.deps.snack(
           tr(
             '账号信息未能读取，请检查网络后再开始',
             'Account details could not be loaded; check the network and start again',
             AppStrings.current,
           ),
-          NO_NAME_SNACK_MS,
+          REFUSED_START_SNACK_MS,
         );
         return;
       }
-      if (cancelled()) return;
       const sessionId = this.deps.onRunStart();
       void this.deps.device.forgetHeard();
       const rest = MIN_START_MS - (Date.now() - started);

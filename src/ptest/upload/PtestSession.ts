@@ -91,7 +91,7 @@ export class PtestSession {
   async onRecord(made: PtestRecord): Promise<void> {
     if (!this.mounted) return;
     // A run goes on after a sign-out: its records are still the account's that started it.
-    const account = this.runAccount ?? this.deps.auth.account() ?? this.account;
+    const account = this.runAccount ?? this.knownAccount;
     const record = account === null ? made : { ...made, account };
     const saved = this.records.onRecord(record);
     this.deps.onIdentified?.(record.hardware.trim(), record.model.trim());
@@ -105,24 +105,20 @@ export class PtestSession {
    */
   async accountKnown(): Promise<boolean> {
     if (this.deps.auth.account() === null) await this.deps.auth.ensureToken();
-    return (this.deps.auth.account() ?? this.account) !== null;
+    return this.knownAccount !== null;
   }
 
   /** A run starts: a new session id, round 0, no tested devices; the id for the run's records. */
   startRun(): string {
-    this.runAccount = this.deps.auth.account() ?? this.account;
+    this.runAccount = this.knownAccount;
     this.sessionId = makeSessionId();
-    this.retestRound = 0;
-    this.uploader.resetBatchCounts();
-    this.records.clearTested();
+    this.newRound(0);
     return this.sessionId;
   }
 
   /** The operator clears the tested devices to test them again. */
   retest(): void {
-    this.retestRound += 1;
-    this.uploader.resetBatchCounts();
-    this.records.clearTested();
+    this.newRound(this.retestRound + 1);
   }
 
   /** The status text after the record count. */
@@ -139,6 +135,18 @@ export class PtestSession {
     this.approval.dispose();
     this.records.dispose();
     this.deps.client.close();
+  }
+
+  /** The signed-in account; after a sign-out, or while the user loads, the one seen last. */
+  private get knownAccount(): string | null {
+    return this.deps.auth.account() ?? this.account;
+  }
+
+  /** A round of the batch begins: no tested devices, no attempts counted. */
+  private newRound(round: number): void {
+    this.retestRound = round;
+    this.uploader.resetBatchCounts();
+    this.records.clearTested();
   }
 
   private async loadSaved(): Promise<void> {
@@ -165,9 +173,7 @@ export class PtestSession {
     if (before !== null || this.approval.state.status === '') this.approval.accountChanged();
     if (before !== null) {
       // The last account's batch is not this one's: its tested devices and attempts go with it.
-      this.retestRound = 0;
-      this.uploader.resetBatchCounts();
-      this.records.clearTested();
+      this.newRound(0);
       this.deps.onAccountChanged?.();
     }
     this.uploader.accountChanged();

@@ -156,7 +156,7 @@ export class PtestUploadQueue {
       if (uploaded.d !== null && (this.uploadedDate === null || this.uploadedDate === uploaded.d)) {
         this.uploadedToday += uploaded.n;
         this.uploadedDate = uploaded.d;
-        for (const [account, n] of uploaded.a) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + n);
+        for (const [account, n] of uploaded.a) this.countUploadedBy(account, n);
       }
       const dropped = decodeDropped(await this.readText('dropped'));
       this.droppedTotal += dropped.n;
@@ -219,11 +219,7 @@ export class PtestUploadQueue {
     // The server's own "no" to this batch: it waits for a later pass; the other batches still go.
     if (result.code === null) return { accepted: 0, error: null, refused: true };
     // Another error keeps the items for a later pass and ends this one: the next batch would fare no better.
-    return {
-      accepted: 0,
-      error: result.code,
-      ...(result.retryAfterMs === undefined ? {} : { retryAfterMs: result.retryAfterMs }),
-    };
+    return { accepted: 0, error: result.code, retryAfterMs: result.retryAfterMs };
   }
 
   /** Removes an accepted run from pending and counts it for today, and for the account that sent it. */
@@ -236,7 +232,7 @@ export class PtestUploadQueue {
       this.uploadedBy.clear();
     }
     this.uploadedToday += run.length;
-    if (account !== null) this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + run.length);
+    if (account !== null) this.countUploadedBy(account, run.length);
     await Promise.all([this.persist('pending'), this.persist('uploaded')]);
   }
 
@@ -278,8 +274,7 @@ export class PtestUploadQueue {
         refused ||= result.refused === true;
         if (result.error) {
           await this.persist('pending');
-          const wait = result.retryAfterMs;
-          return { ...this.summary(result.error, scope), ...(wait === undefined ? {} : { retryAfterMs: wait }) };
+          return { ...this.summary(result.error, scope), retryAfterMs: result.retryAfterMs };
         }
       }
     }
@@ -301,6 +296,11 @@ export class PtestUploadQueue {
       left.set(mac, n - 1);
       return false;
     });
+  }
+
+  /** Adds to an account's uploaded-today count. */
+  private countUploadedBy(account: string, n: number): void {
+    this.uploadedBy.set(account, (this.uploadedBy.get(account) ?? 0) + n);
   }
 
   /** Drops the oldest dead letters beyond the cap and counts them; their number. */

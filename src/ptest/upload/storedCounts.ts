@@ -27,7 +27,11 @@ export function decodeUploadedToday(text: string | null, today: string): Uploade
   const d = typeof v.d === 'string' ? v.d.trim() : v.d === undefined || v.d === null ? '' : String(v.d).trim();
   if (d === '' || d !== today) return none;
   const a = new Map<string, number>();
-  if (isItem(v.a)) for (const [account, n] of Object.entries(v.a)) if (readCount(n) > 0) a.set(account, readCount(n));
+  if (isItem(v.a))
+    for (const [account, stored] of Object.entries(v.a)) {
+      const n = readCount(stored);
+      if (n > 0) a.set(account, n);
+    }
   return { n: readCount(v.n), d, a };
 }
 

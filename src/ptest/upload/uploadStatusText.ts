@@ -26,7 +26,8 @@ function failedTail(s: number, f: number, t: AppStrings): string {
 /** "upload will retry (…)" with the code, the seconds until the next pass and the consecutive failures. */
 export function uploadRetryText(code: string, s: number, f: number, t: AppStrings = AppStrings.current): string {
   if (f < 2) return tr(`上传待重试（${code}）`, `upload will retry (${code})`, t);
-  return tr(`上传待重试（${code}，${failedTail(s, f, t)}）`, `upload will retry (${code}, ${failedTail(s, f, t)})`, t);
+  const tail = failedTail(s, f, t);
+  return tr(`上传待重试（${code}，${tail}）`, `upload will retry (${code}, ${tail})`, t);
 }
 
 /** The upload status shown after the record count; empty when there is nothing to tell. */
@@ -70,17 +71,14 @@ function errorPart(x: PtestUploadStatusInput, t: AppStrings): string {
     return tr('上传被拒（403 无权限），不会自动重试', 'upload denied (403), no auto retry', t);
   if (x.lastError === 'not_approved')
     return tr('账号未开通产测权限，请先申请审批', 'Ptest access not approved, please request it', t);
+  const tail = failedTail(x.secondsLeft, x.failures, t);
   if (x.lastError === 'wrong_address')
     return tr(
-      `上传地址或服务器有误，记录保留待传，请检查产测服务器设置（${failedTail(x.secondsLeft, x.failures, t)}）`,
-      `upload address or server wrong, records kept; check the ptest server setting (${failedTail(x.secondsLeft, x.failures, t)})`,
+      `上传地址或服务器有误，记录保留待传，请检查产测服务器设置（${tail}）`,
+      `upload address or server wrong, records kept; check the ptest server setting (${tail})`,
       t,
     );
   if (x.lastError === 'refused')
-    return tr(
-      `服务端未接受批次，记录保留待传（${failedTail(x.secondsLeft, x.failures, t)}）`,
-      `server did not accept a batch, records kept (${failedTail(x.secondsLeft, x.failures, t)})`,
-      t,
-    );
+    return tr(`服务端未接受批次，记录保留待传（${tail}）`, `server did not accept a batch, records kept (${tail})`, t);
   return uploadRetryText(x.lastError, x.secondsLeft, x.failures, t);
 }

@@ -54,9 +54,9 @@ export class SectorBitmapEngine {
     private readonly firmware: Uint8Array,
     digest: Uint8Array | null,
     private readonly cb: SectorCallbacks,
-    private readonly timeouts: SectorTimeouts = SECTOR_TIMEOUTS,
     /** The link's MTU could not be read, so whether it carries a fragment shows only at the first one. */
     private readonly mtuUnknown = false,
+    private readonly timeouts: SectorTimeouts = SECTOR_TIMEOUTS,
   ) {
     this.size = firmware.length;
     this.digest = digest ?? new Uint8Array(32);

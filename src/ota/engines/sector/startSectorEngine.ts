@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../../core/notifier';
 import type { BlePort, GattService } from '../../../platform/ble/BlePort';
-import { SECTOR_TIMEOUTS, SectorBitmapEngine, type SectorCallbacks } from './SectorBitmapEngine';
+import { SectorBitmapEngine, type SectorCallbacks } from './SectorBitmapEngine';
 import { FRAGMENT_SIZE } from './sectorFrames';
 import { bleSectorLink, findSectorChannel } from './sectorLink';
 import { sectorTexts } from './sectorTexts';
@@ -65,7 +65,6 @@ export async function startSectorEngine(
       fail: (t) => host.fail(t),
       log: (t) => host.log(t),
     },
-    SECTOR_TIMEOUTS,
     host.mtu === null,
   );
   host.setEngine(engine);

@@ -160,12 +160,11 @@ export class Kq376Session {
     // An engine whose link dropped under its start request is replaced: it must not time out later
     // and end an update that its successor has finished.
     this.engine?.stop();
-    const current = () => this.engine === engine;
-    const engine: WindowedPacketEngine = new WindowedPacketEngine(firmware, mtu, {
-      write: (b) => (current() ? h.write(b) : Promise.resolve()),
-      progress: (p) => current() && h.progress(p),
-      complete: () => current() && h.complete(),
-      fail: (t) => current() && h.fail(t),
+    const engine = new WindowedPacketEngine(firmware, mtu, {
+      write: (b) => h.write(b),
+      progress: (p) => h.progress(p),
+      complete: () => h.complete(),
+      fail: (t) => h.fail(t),
       log: (t) => h.log(t),
     });
     this.engine = engine;

@@ -10,7 +10,7 @@ import {
   xorSyncFrame,
   type XorCommand,
 } from './xorFrames';
-import { xorStep, type XorAction, type XorInput, type XorStage } from './xorSteps';
+import { xorEnded, xorStep, type XorAction, type XorInput, type XorStage } from './xorSteps';
 import { xorTexts } from './xorTexts';
 
 /** The one wait of the protocol: each frame's reply. */
@@ -118,8 +118,7 @@ export class XorBlockEngine {
     const ok = await this.send(frame);
     // A reply can end the update while the block's write is still being answered: an ended update
     // reports no progress, which would otherwise clear its error on screen.
-    if (ok && !this.ended())
-      this.cb.progress(Math.min(100, Math.floor((sent / this.firmware.length) * 100)));
+    if (ok && !xorEnded(this.stage)) this.cb.progress(Math.min(100, Math.floor((sent / this.firmware.length) * 100)));
   }
 
   /** Arms the reply timer and writes the frame; false when the write failed or the engine ended. */
@@ -138,13 +137,9 @@ export class XorBlockEngine {
     }
   }
 
-  private ended(): boolean {
-    return this.stage.step === 'failed' || this.stage.step === 'done';
-  }
-
   private fail(text: string): void {
     this.clearTimer();
-    if (this.stage.step === 'failed' || this.stage.step === 'done') return;
+    if (xorEnded(this.stage)) return;
     this.stage = { step: 'failed', text };
     this.cb.fail(text);
   }

@@ -40,13 +40,15 @@ export function xorLastCommand(s: XorStage): XorCommand | null {
   return s.step === 'download' ? s.last : null;
 }
 
+/** Whether the transfer has ended; no return type, so TypeScript infers the type guard the step's switch relies on. */
+export const xorEnded = (s: XorStage) => s.step === 'done' || s.step === 'failed';
+
 const fail = (text: string): XorOutcome => ({ next: { step: 'failed', text }, action: { do: 'fail', text } });
-const ended = (s: XorStage) => s.step === 'done' || s.step === 'failed';
 
 /** The XOR-block protocol as a pure step; `size` is the image length, `blockBytes` what one more block takes. */
 export function xorStep(s: XorStage, i: XorInput, size: number): XorOutcome {
   const stay = { next: s, action: { do: 'none' } } as const;
-  if (ended(s) || s.step === 'idle') return stay;
+  if (xorEnded(s) || s.step === 'idle') return stay;
   if (i.kind === 'timeout') return fail(xorTexts.timeout());
   if (i.kind === 'writeFailed') return fail(xorTexts.sendFailed());
   const b = i.bytes;
