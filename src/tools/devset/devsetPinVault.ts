@@ -1,12 +1,12 @@
 import type { DevsetBatch, DevsetEntry } from '../../ui/nav/routeArgs';
+import { toHex } from '../../core/bytes';
 import { provider } from '../../core/container';
 import { isPinKey, pinKeyStub } from '../at/atSecrets';
 
 /** How many handed-off batches keep their PINs; a page further back than that asks for them again. */
 const KEPT = 16;
 
-const freshRef = () =>
-  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+const freshRef = () => toHex(crypto.getRandomValues(new Uint8Array(12)));
 
 /** A PIN entry as the route state may hold it: its key without a value, its value empty. */
 const sealed = (e: DevsetEntry): DevsetEntry => (isPinKey(e.key) ? { key: pinKeyStub(e.key), value: '' } : e);
