@@ -20,12 +20,16 @@ export const pinKeyStub = (key: string): string => (isPinKey(key) ? key.replace(
 /** An AT key as it may be shown: a value carried in a PIN key is masked. */
 export const shownAtKey = (key: string): string => (pinKeyStub(key) !== key ? `${pinKeyStub(key)}${PIN_MASK}` : key);
 
+/** The text after its last line end (CR or LF): the line still arriving. */
+export const lineTail = (text: string): string =>
+  text.slice(Math.max(text.lastIndexOf('\r'), text.lastIndexOf('\n')) + 1);
+
 /**
  * One piece of a reply that arrives in pieces, masked in view of the text before it: a PIN value
  * split over several pieces ("+PIN", "=975", "310\r") shows in none of them.
  */
 export function maskPinPiece(before: string, piece: string): string {
-  const line = before.slice(Math.max(before.lastIndexOf('\r'), before.lastIndexOf('\n')) + 1);
+  const line = lineTail(before);
   if (!/\+\s*PIN\s*=/i.test(line)) return maskPin(line + piece).slice(line.length);
   // The line already reached its value: the piece up to its line end is more of it.
   const end = piece.search(/[\r\n]/);

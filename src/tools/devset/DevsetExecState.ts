@@ -16,6 +16,7 @@ import {
   extractAtValue,
   isOpenedReply,
   isPinKey,
+  lineTail,
   maskPin,
   maskPinPiece,
   PIN_MASK,
@@ -313,8 +314,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (this.awaitingToken === null) {
       this.rxBuffer = '';
       const shown = maskPinPiece(this.lateText, text);
-      const joined = this.lateText + text;
-      this.lateText = joined.slice(Math.max(joined.lastIndexOf('\r'), joined.lastIndexOf('\n')) + 1);
+      this.lateText = lineTail(this.lateText + text);
       log(`丢弃非等待期回包（上一条迟到响应）: ${showLineEnds(shown)}`);
       return;
     }
