@@ -24,7 +24,7 @@ import {
 } from '../at';
 import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
-import { toolSecretsProvider } from '../shared/toolSecrets';
+import { pinNoticeOf, toolSecretsProvider, type PinNotice } from '../shared/toolSecrets';
 import { bytesToText } from '../../core/textBytes';
 import { commandLogLines } from './commandToolTexts';
 import { lenameOf } from './lenameOf';
@@ -52,7 +52,7 @@ export interface CommandToolView {
   /** Bumped on each append that should bring the end of the log into view. */
   readonly scrollTick: number;
   /** Why an input holding a PIN is not kept: no secure store, or it could not be read; null when it is. */
-  readonly pinNotice: 'noStore' | 'unreadable' | null;
+  readonly pinNotice: PinNotice | null;
 }
 
 const initialView: CommandToolView = {
@@ -318,7 +318,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     } catch (e) {
       log('恢复输入失败', e);
     }
-    const pinNotice = !store ? 'noStore' : this.secretRead ? null : 'unreadable';
+    const pinNotice = pinNoticeOf(store, this.secretRead);
     if (!this.disposed && pinNotice) this.update({ pinNotice });
     try {
       await this.prefs.open();
