@@ -103,14 +103,13 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** The batch and the device it is for, its PINs back from where the app holds them. */
   readonly batch: DevsetBatch;
-  /** A PIN of the batch is gone (the page was reloaded): nothing runs until the user enters it again. */
-  readonly pinMissing: boolean;
 
   constructor(
     private readonly container: Container,
     handed: DevsetBatch,
   ) {
     const batch = container.read(devsetPinVaultProvider).open(handed);
+    // A PIN of the batch is gone (the page was reloaded): it halts at once, and nothing runs.
     const pinMissing = [...batch.params, ...batch.customCmds].some(lacksPin);
     super({
       logText: '',
@@ -121,7 +120,6 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       scrollTick: 0,
     });
     this.batch = batch;
-    this.pinMissing = pinMissing;
     this.steps = buildDevsetSteps(batch);
     this.ble = container.read(platformProvider).ble;
     this.listeners = new ReceiveListeners(this.ble, 'devsetpro');
@@ -145,7 +143,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** First frame: follow the connection manager and schedule the connect, once. */
   start(): void {
-    if (this.startScheduled || this.disposed || this.pinMissing) return;
+    if (this.startScheduled || this.disposed || this.state.halted) return;
     this.startScheduled = true;
     let previous = this.conn.state;
     this.connWatch = this.conn.subscribe(() => {
