@@ -152,10 +152,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const already = this.link.toPage(this.conn.state);
     // The manager is read once: the connect may end after the page and its container are gone.
     const conn = this.conn;
-    await this.link.connect(
-      () => conn.state,
-      () => conn.startConnect(device),
-    );
+    await this.link.connect(conn, device);
     // Already connected to it: the manager publishes nothing new, so start here.
     const s = conn.state;
     if (already && !this.disposed && this.link.holds(s)) this.onConnectedToPage(s);

@@ -162,10 +162,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (!device) return this.update({ statusText: execStatus.deviceLost(), halted: true });
     // The manager is read once: the connect may end after the page and its container are gone.
     const conn = this.conn;
-    await this.link.connect(
-      () => conn.state,
-      () => conn.startConnect(device),
-    );
+    await this.link.connect(conn, device);
     const s = conn.state;
     // Already connected (the manager published nothing new), or the listener ran: this only re-attaches.
     if (!this.disposed && this.link.holds(s)) this.onDevsetConnected(s);
@@ -414,10 +411,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (!this.link.inFront) return log('页面被遮挡 → 放弃断线重连');
     // The manager is read once: the connect may end after the page and its container are gone.
     const conn = this.conn;
-    await this.link.connect(
-      () => conn.state,
-      () => conn.startConnect(device),
-    );
+    await this.link.connect(conn, device);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到重连断开失败', e));
       return;
