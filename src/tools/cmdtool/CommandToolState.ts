@@ -364,7 +364,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const device = this.pageDevice;
     this.pageDevice = null;
     // The page's own connect, however long it has run, ends with the page.
-    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
+    void this.link.release().catch((e: unknown) => log('断开失败', e));
     // A link to the device that another page made after this page lost its own is that page's.
     const s = this.conn.state;
     const othersLink = this.link.toPage(s) && !this.link.holds(s);

@@ -444,7 +444,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     const device = this.pageDevice;
     this.pageDevice = null;
     // The page's own connect, however long it has run, ends with the page.
-    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
+    void this.link.release().catch((e: unknown) => log('断开失败', e));
     if (device && !this.othersLink() && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }

@@ -45,11 +45,6 @@ export class PageLink {
     if (this.toPage(conn.state)) this.held = true;
   }
 
-  /** Whether the page's own connect still runs (past the watchdog included). */
-  get connecting(): boolean {
-    return this.attempt?.running ?? false;
-  }
-
   /** The page closes: its connect, if it still runs, is ended and what it brings up let go. */
   release(): Promise<void> {
     const run = this.attempt;
