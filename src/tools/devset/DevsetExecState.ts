@@ -260,7 +260,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     this.clearTimer('nextStepTimer');
     this.nextStepTimer = setTimeout(() => {
       this.nextStepTimer = null;
-      if (!this.disposed && this.state.engineOpened && !this.state.halted) this.issueStep(index);
+      if (!this.disposed && this.state.engineOpened) this.issueStep(index);
     }, DEVSET_TIMEOUTS.nextStepMs);
   }
 
