@@ -8,6 +8,7 @@ import { DeviceInfoReader, findDisService } from '../info/deviceInfoReader';
 import { readCharString } from '../info/readCharString';
 import { MtuMemory } from '../write/mtuMemory';
 import { AttemptGuard } from './attemptGuard';
+import { hidesServices } from './browserServices';
 import { copyConnState, freshConnState, initialConnState, type BleCharRef, type BleConnState } from './bleConnState';
 import { runConnectAttempt, type AttemptHooks } from './connectAttempt';
 import type { ConnHost } from './connHost';
@@ -180,7 +181,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
             freshConnState('error', null, {
               errorText: tr('连接失败：', 'Connection failed: ') + errorText(e),
               step: 'error',
-              servicesHidden: this.platform.ble.chooser !== undefined,
+              servicesHidden: hidesServices(this.platform.ble),
             }),
           );
           return;

@@ -1,4 +1,8 @@
 import { AppStrings, tr } from '../../ui/strings';
+import type { BlePort } from '../../platform/ble/BlePort';
+
+/** Whether the platform's links hide services: a browser's, which grants only those its chooser named. */
+export const hidesServices = (ble: Pick<BlePort, 'chooser'>): boolean => ble.chooser !== undefined;
 
 /**
  * Why a browser's link may lack a module's data service: a browser grants only the services that
