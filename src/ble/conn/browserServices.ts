@@ -15,6 +15,9 @@ export const browserServicesNote = (t: AppStrings = AppStrings.current) =>
     t,
   );
 
-/** A "nothing to write to" text, with the browser's reason where the link is a browser's. */
-export const withServicesNote = (text: string, hidden: boolean, t: AppStrings = AppStrings.current) =>
-  hidden ? `${text}\n${browserServicesNote(t)}` : text;
+/**
+ * A text that says what the link lacks (nothing to write to, no service), with the browser's reason
+ * after it where the link is a browser's: on a line of its own, or after `between`.
+ */
+export const withServicesNote = (text: string, hidden: boolean, t: AppStrings = AppStrings.current, between = '\n') =>
+  hidden ? `${text}${between}${browserServicesNote(t)}` : text;
