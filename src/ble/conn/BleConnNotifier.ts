@@ -8,6 +8,7 @@ import { DeviceInfoReader, findDisService } from '../info/deviceInfoReader';
 import { readCharString } from '../info/readCharString';
 import { MtuMemory } from '../write/mtuMemory';
 import { AttemptGuard } from './attemptGuard';
+import { hidesServices } from './browserServices';
 import { copyConnState, freshConnState, initialConnState, type BleCharRef, type BleConnState } from './bleConnState';
 import { runConnectAttempt, type AttemptHooks } from './connectAttempt';
 import type { ConnHost } from './connHost';
@@ -36,8 +37,11 @@ export interface ConnectRun {
 /** What the manager keeps of one running sequence. */
 interface SequenceRun {
   cancelled: boolean;
-  readonly guards: Set<AttemptGuard>;
+  /** The guard of the attempt in hand; the attempts run one after the other. */
+  guard: AttemptGuard | null;
 }
+
+const newRun = (): SequenceRun => ({ cancelled: false, guard: null });
 
 /** The app's one Bluetooth LE connection: connect, watch the link, disconnect; see bleConnProvider.ts. */
 export class BleConnNotifier extends Notifier<BleConnState> {
@@ -89,7 +93,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
 
   /** Starts the connect sequence under the 15 s watchdog and hands back its run, to follow past it. */
   startConnect(device: BleDevice): ConnectRun {
-    const run: SequenceRun = { cancelled: false, guards: new Set() };
+    const run = newRun();
     let running = true;
     const ended = this.runSequence(device, run).finally(() => {
       running = false;
@@ -124,7 +128,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
     if (this.latestRun === run) return this.disconnect();
     run.cancelled = true;
     const ending = new AppError('cancelled', 'connect cancelled');
-    for (const g of run.guards) g.fail(ending);
+    run.guard?.fail(ending);
   }
 
   private onConnectTimeout(): void {
@@ -138,7 +142,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
 
   /** Connects in up to two attempts; completes when connected or failed, never throws. */
   connectSequence(device: BleDevice): Promise<void> {
-    return this.runSequence(device, { cancelled: false, guards: new Set() });
+    return this.runSequence(device, newRun());
   }
 
   private async runSequence(device: BleDevice, run: SequenceRun): Promise<void> {
@@ -160,7 +164,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
     for (const attempt of [0, 1]) {
       const guard = new AttemptGuard();
       this.liveGuards.add(guard);
-      run.guards.add(guard);
+      run.guard = guard;
       try {
         await runConnectAttempt(this.host, this.attemptHooks(ended), device, attempt, guard);
         return;
@@ -177,7 +181,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
             freshConnState('error', null, {
               errorText: tr('连接失败：', 'Connection failed: ') + errorText(e),
               step: 'error',
-              servicesHidden: this.platform.ble.chooser !== undefined,
+              servicesHidden: hidesServices(this.platform.ble),
             }),
           );
           return;
@@ -189,7 +193,7 @@ export class BleConnNotifier extends Notifier<BleConnState> {
         if (ended()) return;
       } finally {
         this.liveGuards.delete(guard);
-        run.guards.delete(guard);
+        run.guard = null;
       }
     }
   }

@@ -1,4 +1,8 @@
 import { AppStrings, tr } from '../../ui/strings';
+import type { BlePort } from '../../platform/ble/BlePort';
+
+/** Whether the platform's links hide services: a browser's, which grants only those its chooser named. */
+export const hidesServices = (ble: Pick<BlePort, 'chooser'>): boolean => ble.chooser !== undefined;
 
 /**
  * Why a browser's link may lack a module's data service: a browser grants only the services that
@@ -11,6 +15,9 @@ export const browserServicesNote = (t: AppStrings = AppStrings.current) =>
     t,
   );
 
-/** A "nothing to write to" text, with the browser's reason where the link is a browser's. */
-export const withServicesNote = (text: string, hidden: boolean, t: AppStrings = AppStrings.current) =>
-  hidden ? `${text}\n${browserServicesNote(t)}` : text;
+/**
+ * A text that says what the link lacks (nothing to write to, no service), with the browser's reason
+ * after it where the link is a browser's: on a line of its own, or after `between`.
+ */
+export const withServicesNote = (text: string, hidden: boolean, t: AppStrings = AppStrings.current, between = '\n') =>
+  hidden ? `${text}${between}${browserServicesNote(t)}` : text;

@@ -1,11 +1,11 @@
 import { shortUuid } from '../../ui/helpers/shortUuid';
-import { tr } from '../../ui/strings';
+import { AppStrings, tr } from '../../ui/strings';
 import { AppError } from '../../core/errors';
 import { uuid16, type BleDevice, type GattService } from '../../platform/ble/BlePort';
 import { readCharString } from '../info/readCharString';
 import { pickWriteCharacteristic } from '../write/pickWriteCharacteristic';
 import type { AttemptGuard } from './attemptGuard';
-import { browserServicesNote } from './browserServices';
+import { hidesServices, withServicesNote } from './browserServices';
 import { copyDeviceInfo, emptyDeviceInfo, freshConnState, type BleConnState } from './bleConnState';
 import type { ConnHost } from './connHost';
 import { connLog, errorText } from './connLog';
@@ -40,7 +40,8 @@ export async function runConnectAttempt(
 ): Promise<void> {
   const { ble } = host;
   const id = device.id;
-  hooks.publish(freshConnState('connecting', device, { step: 'init', servicesHidden: ble.chooser !== undefined }));
+  const servicesHidden = hidesServices(ble);
+  hooks.publish(freshConnState('connecting', device, { step: 'init', servicesHidden }));
   if (ble.isScanning()) await guard.run(ble.stopScan());
   hooks.watchLink(device, guard);
 
@@ -71,7 +72,7 @@ export async function runConnectAttempt(
   if (usable.length === 0) {
     // A browser hides every service its chooser did not name: the likely cause there.
     const text = tr('设备未暴露任何可用业务服务', 'No available services found.');
-    throw new AppError('bleGatt', ble.chooser ? `${text} ${browserServicesNote()}` : text);
+    throw new AppError('bleGatt', withServicesNote(text, servicesHidden, AppStrings.current, ' '));
   }
 
   let info = emptyDeviceInfo;

@@ -17,15 +17,22 @@ export const isPinKey = (key: string): boolean => /^\s*PIN\s*(=[\s\S]*)?$/i.test
 /** A PIN key without the value it may carry ("PIN=1234" gives "PIN="); any other key as it is. */
 export const pinKeyStub = (key: string): string => (isPinKey(key) ? key.replace(/=[\s\S]*$/, '=') : key);
 
+/** Whether an AT key is a PIN key that carries its value ("PIN=1234"; not "PIN" or "PIN="). */
+export const carriesPin = (key: string): boolean => pinKeyStub(key) !== key;
+
 /** An AT key as it may be shown: a value carried in a PIN key is masked. */
-export const shownAtKey = (key: string): string => (pinKeyStub(key) !== key ? `${pinKeyStub(key)}${PIN_MASK}` : key);
+export const shownAtKey = (key: string): string => (carriesPin(key) ? `${pinKeyStub(key)}${PIN_MASK}` : key);
+
+/** The text after its last line end (CR or LF): the line still arriving. */
+export const lineTail = (text: string): string =>
+  text.slice(Math.max(text.lastIndexOf('\r'), text.lastIndexOf('\n')) + 1);
 
 /**
  * One piece of a reply that arrives in pieces, masked in view of the text before it: a PIN value
  * split over several pieces ("+PIN", "=975", "310\r") shows in none of them.
  */
 export function maskPinPiece(before: string, piece: string): string {
-  const line = before.slice(Math.max(before.lastIndexOf('\r'), before.lastIndexOf('\n')) + 1);
+  const line = lineTail(before);
   if (!/\+\s*PIN\s*=/i.test(line)) return maskPin(line + piece).slice(line.length);
   // The line already reached its value: the piece up to its line end is more of it.
   const end = piece.search(/[\r\n]/);

@@ -24,7 +24,7 @@ import {
 } from '../at';
 import { noDataWriteText } from '../shared/dataWriteText';
 import { PageLink } from '../shared/pageLink';
-import { toolSecretsProvider } from '../shared/toolSecrets';
+import { pinNoticeOf, toolSecretsProvider, type PinNotice } from '../shared/toolSecrets';
 import { bytesToText } from '../../core/textBytes';
 import { commandLogLines } from './commandToolTexts';
 import { lenameOf } from './lenameOf';
@@ -52,7 +52,7 @@ export interface CommandToolView {
   /** Bumped on each append that should bring the end of the log into view. */
   readonly scrollTick: number;
   /** Why an input holding a PIN is not kept: no secure store, or it could not be read; null when it is. */
-  readonly pinNotice: 'noStore' | 'unreadable' | null;
+  readonly pinNotice: PinNotice | null;
 }
 
 const initialView: CommandToolView = {
@@ -152,10 +152,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const already = this.link.toPage(this.conn.state);
     // The manager is read once: the connect may end after the page and its container are gone.
     const conn = this.conn;
-    await this.link.connect(
-      () => conn.state,
-      () => conn.startConnect(device),
-    );
+    await this.link.connect(conn, device);
     // Already connected to it: the manager publishes nothing new, so start here.
     const s = conn.state;
     if (already && !this.disposed && this.link.holds(s)) this.onConnectedToPage(s);
@@ -318,7 +315,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     } catch (e) {
       log('恢复输入失败', e);
     }
-    const pinNotice = !store ? 'noStore' : this.secretRead ? null : 'unreadable';
+    const pinNotice = pinNoticeOf(store, this.secretRead);
     if (!this.disposed && pinNotice) this.update({ pinNotice });
     try {
       await this.prefs.open();
@@ -367,7 +364,7 @@ export class CommandToolState extends Notifier<CommandToolView> {
     const device = this.pageDevice;
     this.pageDevice = null;
     // The page's own connect, however long it has run, ends with the page.
-    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
+    void this.link.release().catch((e: unknown) => log('断开失败', e));
     // A link to the device that another page made after this page lost its own is that page's.
     const s = this.conn.state;
     const othersLink = this.link.toPage(s) && !this.link.holds(s);

@@ -19,11 +19,10 @@ import { useStrings } from '../../ui/strings';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
 import type { BleConnState } from '../../ble/conn/bleConnState';
 import { ScanPanel } from '../../ble/scan/ScanPanel';
-import { lacksDataWrite, toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
+import { toolWriteCharacteristic } from '../../ble/write/pickWriteCharacteristic';
 import { useWriteWithoutResponse as writesWithoutResponse } from '../../ble/write/writeMode';
 import { useContainer, useWatch } from '../../core/scope';
-import { noDataWriteText } from '../shared/dataWriteText';
-import { devProbeTexts, type DevProbeTexts } from './devProbeTexts';
+import { devProbeTexts, probeListStatus, type DevProbeTexts } from './devProbeTexts';
 import { DevProbeState, type DevProbeSnapshot } from './DevProbeState';
 import { Badge, Card, GREEN, PropRow, RED, Row } from './probeCards';
 import { orDash, probeFacts } from './probeFacts';
@@ -111,12 +110,7 @@ export function DevProbePage(_args: object) {
     );
 
   if (snap.view === 'list') {
-    const status =
-      conn.status === 'connecting'
-        ? connStatusText(conn.status, t)
-        : lacksDataWrite(conn)
-          ? noDataWriteText(t)
-          : (conn.errorText ?? '');
+    const status = probeListStatus(conn, t);
     return (
       <AppPage className="devprobe-page">
         <Header title={x.title} />

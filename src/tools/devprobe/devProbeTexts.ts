@@ -1,4 +1,16 @@
 import { tr, AppStrings } from '../../ui/strings';
+import type { BleConnState } from '../../ble/conn/bleConnState';
+import { lacksDataWrite } from '../../ble/write/pickWriteCharacteristic';
+import { noDataWriteText } from '../shared/dataWriteText';
+import { connStatusText } from './probeRules';
+
+/** The status line above the device list: connecting, nothing to write to, or the last error; empty for none. */
+export const probeListStatus = (conn: BleConnState, t: AppStrings = AppStrings.current): string =>
+  conn.status === 'connecting'
+    ? connStatusText(conn.status, t)
+    : lacksDataWrite(conn)
+      ? noDataWriteText(t)
+      : (conn.errorText ?? '');
 
 /** The diagnostics page's fixed texts in the table's language. */
 export function devProbeTexts(t: AppStrings = AppStrings.current) {

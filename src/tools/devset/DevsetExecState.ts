@@ -16,6 +16,7 @@ import {
   extractAtValue,
   isOpenedReply,
   isPinKey,
+  lineTail,
   maskPin,
   maskPinPiece,
   PIN_MASK,
@@ -102,14 +103,13 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** The batch and the device it is for, its PINs back from where the app holds them. */
   readonly batch: DevsetBatch;
-  /** A PIN of the batch is gone (the page was reloaded): nothing runs until the user enters it again. */
-  readonly pinMissing: boolean;
 
   constructor(
     private readonly container: Container,
     handed: DevsetBatch,
   ) {
     const batch = container.read(devsetPinVaultProvider).open(handed);
+    // A PIN of the batch is gone (the page was reloaded): it halts at once, and nothing runs.
     const pinMissing = [...batch.params, ...batch.customCmds].some(lacksPin);
     super({
       logText: '',
@@ -120,7 +120,6 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
       scrollTick: 0,
     });
     this.batch = batch;
-    this.pinMissing = pinMissing;
     this.steps = buildDevsetSteps(batch);
     this.ble = container.read(platformProvider).ble;
     this.listeners = new ReceiveListeners(this.ble, 'devsetpro');
@@ -144,7 +143,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
 
   /** First frame: follow the connection manager and schedule the connect, once. */
   start(): void {
-    if (this.startScheduled || this.disposed || this.pinMissing) return;
+    if (this.startScheduled || this.disposed || this.state.halted) return;
     this.startScheduled = true;
     let previous = this.conn.state;
     this.connWatch = this.conn.subscribe(() => {
@@ -163,10 +162,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (!device) return this.update({ statusText: execStatus.deviceLost(), halted: true });
     // The manager is read once: the connect may end after the page and its container are gone.
     const conn = this.conn;
-    await this.link.connect(
-      () => conn.state,
-      () => conn.startConnect(device),
-    );
+    await this.link.connect(conn, device);
     const s = conn.state;
     // Already connected (the manager published nothing new), or the listener ran: this only re-attaches.
     if (!this.disposed && this.link.holds(s)) this.onDevsetConnected(s);
@@ -264,7 +260,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     this.clearTimer('nextStepTimer');
     this.nextStepTimer = setTimeout(() => {
       this.nextStepTimer = null;
-      if (!this.disposed && this.state.engineOpened && !this.state.halted) this.issueStep(index);
+      if (!this.disposed && this.state.engineOpened) this.issueStep(index);
     }, DEVSET_TIMEOUTS.nextStepMs);
   }
 
@@ -313,8 +309,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (this.awaitingToken === null) {
       this.rxBuffer = '';
       const shown = maskPinPiece(this.lateText, text);
-      const joined = this.lateText + text;
-      this.lateText = joined.slice(Math.max(joined.lastIndexOf('\r'), joined.lastIndexOf('\n')) + 1);
+      this.lateText = lineTail(this.lateText + text);
       log(`丢弃非等待期回包（上一条迟到响应）: ${showLineEnds(shown)}`);
       return;
     }
@@ -416,10 +411,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     if (!this.link.inFront) return log('页面被遮挡 → 放弃断线重连');
     // The manager is read once: the connect may end after the page and its container are gone.
     const conn = this.conn;
-    await this.link.connect(
-      () => conn.state,
-      () => conn.startConnect(device),
-    );
+    await this.link.connect(conn, device);
     if (this.disposed && this.ble.connectionStates().get(device.id) === 'connected') {
       await this.ble.disconnect(device.id).catch((e: unknown) => log('迟到重连断开失败', e));
       return;
@@ -452,7 +444,7 @@ export class DevsetExecState extends Notifier<DevsetExecView> {
     const device = this.pageDevice;
     this.pageDevice = null;
     // The page's own connect, however long it has run, ends with the page.
-    if (this.link.connecting) void this.link.release().catch((e: unknown) => log('断开失败', e));
+    void this.link.release().catch((e: unknown) => log('断开失败', e));
     if (device && !this.othersLink() && this.ble.connectionStates().get(device.id) === 'connected') {
       this.ble.disconnect(device.id).catch((e: unknown) => log('断开失败', e));
     }

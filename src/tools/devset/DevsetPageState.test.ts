@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SETTING_DEFAULTS, SETTING_KEYS, appSettingsProvider } from '../../ui/appSettings';
 import { AppStrings, AppStringsEn, AppStringsZh } from '../../ui/strings';
 import { tapLog } from '../../core/appLog';
@@ -274,11 +274,11 @@ describe('PINs on a failing secure store', () => {
     expect(p.state.pinNeeded).toEqual(['param.2']);
     p.setValue('param', 0, 'Bench');
     p.dispose();
-    await vi.waitFor(() => expect(prefs.values.get(DEVSET_DATA_PREF)).toContain('Bench'));
+    const q = await opened(); // a page opened next reads only once the closing one has saved
+    expect(prefs.values.get(DEVSET_DATA_PREF)).toContain('Bench');
     expect(store.values.get(DEVSET_SECRETS_KEY)).toBe('{"confs.2":"482913","cmds.1":"135790"}');
     // Unticked only for want of its PIN: the stored tick stays.
     expect(JSON.parse(prefs.values.get(DEVSET_DATA_PREF)!).confs[2]).toMatchObject({ value: '', check: true });
-    const q = await opened();
     store.read$ = 'ok';
     q.setValue('param', 2, '000111');
     await q.saveDevsetData();

@@ -5,7 +5,7 @@ import type { Container } from '../../core/container';
 import { Notifier } from '../../core/notifier';
 import { platformProvider } from '../../platform/platformProvider';
 import type { PreferencesPort } from '../../platform/ports';
-import { toolSecretsProvider } from '../shared/toolSecrets';
+import { pinNoticeOf, toolSecretsProvider, type PinNotice } from '../shared/toolSecrets';
 import {
   copyDevsetData,
   DEVSET_DATA_PREF,
@@ -29,13 +29,10 @@ export interface DevsetPageView extends DevsetData {
   /** The text typed into the access-code field. */
   readonly passwordText: string;
   /** Why PINs are not kept here: no secure store, or it could not be read; null when they are. */
-  readonly pinNotice: DevsetPinNotice | null;
+  readonly pinNotice: PinNotice | null;
   /** Rows ("param.<i>", "cmd.<j>") kept ticked whose PIN did not come back: they need it typed again. */
   readonly pinNeeded: readonly string[];
 }
-
-/** Why the page cannot keep PINs. */
-export type DevsetPinNotice = 'noStore' | 'unreadable';
 
 /** Which list a row belongs to. */
 export type DevsetRowList = 'param' | 'cmd';
@@ -102,7 +99,7 @@ export class DevsetPageState extends Notifier<DevsetPageView> {
       this.secretsText = null; // unusable: the next save writes the PINs anew
     }
     this.shown = copyDevsetData(into);
-    const pinNotice = !store ? 'noStore' : this.secretsRead ? null : 'unreadable';
+    const pinNotice = pinNoticeOf(store, this.secretsRead);
     const lostTick = (list: DevsetRowList, was: DevsetRow[], is: DevsetRow[]) =>
       is.flatMap((r, i) => (was[i]!.check && !r.check ? [`${list}.${i}`] : []));
     const pinNeeded = this.fromPrefs

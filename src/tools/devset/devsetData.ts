@@ -1,6 +1,6 @@
 // The parameter page's rows and their stored form in the preference "devset.data".
 import { AppError } from '../../core/errors';
-import { isPinKey, pinKeyStub } from '../at/atSecrets';
+import { carriesPin, isPinKey, pinKeyStub } from '../at/atSecrets';
 
 /** The preference that keeps the rows, their ticks and the lock between visits. */
 export const DEVSET_DATA_PREF = 'devset.data';
@@ -97,7 +97,7 @@ export function restoreDevsetDataInto(into: DevsetData, text: string | null): vo
 }
 
 /** A row that holds a PIN (in its value, or in a key typed as "PIN=…"): kept in the secure store only. */
-const secret = (r: DevsetRow) => isPinKey(r.key) && (r.value !== '' || pinKeyStub(r.key) !== r.key);
+const secret = (r: DevsetRow) => isPinKey(r.key) && (r.value !== '' || carriesPin(r.key));
 
 /**
  * A row as "devset.data" keeps it. A PIN row's value (and a PIN carried in its key) is left out,
@@ -115,7 +115,7 @@ export function devsetSecretsText(d: DevsetData): string | null {
   const put = (r: DevsetRow, at: string) => {
     if (!secret(r)) return;
     out[at] = r.value;
-    if (pinKeyStub(r.key) !== r.key) out[`${at}.key`] = r.key;
+    if (carriesPin(r.key)) out[`${at}.key`] = r.key;
   };
   d.paramRows.forEach((r, i) => put(r, `confs.${i}`));
   d.cmdRows.forEach((r, j) => put(r, `cmds.${j}`));

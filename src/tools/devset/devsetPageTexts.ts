@@ -1,4 +1,5 @@
 import { AppStrings, tr } from '../../ui/strings';
+import type { PinNotice } from '../shared/toolSecrets';
 
 /** The label of a parameter row. */
 export const paramLabel = (key: string, t: AppStrings = AppStrings.current): string =>
@@ -17,7 +18,7 @@ export const devsetPageTexts = (t: AppStrings = AppStrings.current) => ({
   enterCommand: tr('请输入指令', 'Enter command', t),
   pinNeeded: (row: string) =>
     tr(`${row}：配对码未保留，请重新输入`, `${row}: the PIN was not kept. Enter it again.`, t),
-  pinNotice: (why: 'noStore' | 'unreadable') =>
+  pinNotice: (why: PinNotice) =>
     why === 'noStore'
       ? tr(
           '此设备无法安全保存配对码，关闭页面后需重新输入',

@@ -1,18 +1,18 @@
 import type { DevsetBatch, DevsetEntry } from '../../ui/nav/routeArgs';
+import { toHex } from '../../core/bytes';
 import { provider } from '../../core/container';
-import { isPinKey, pinKeyStub } from '../at/atSecrets';
+import { carriesPin, isPinKey, pinKeyStub } from '../at/atSecrets';
 
 /** How many handed-off batches keep their PINs; a page further back than that asks for them again. */
 const KEPT = 16;
 
-const freshRef = () =>
-  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+const freshRef = () => toHex(crypto.getRandomValues(new Uint8Array(12)));
 
 /** A PIN entry as the route state may hold it: its key without a value, its value empty. */
 const sealed = (e: DevsetEntry): DevsetEntry => (isPinKey(e.key) ? { key: pinKeyStub(e.key), value: '' } : e);
 
 /** Whether an entry is a PIN the batch no longer has (a reload dropped what the app held). */
-export const lacksPin = (e: DevsetEntry): boolean => isPinKey(e.key) && e.value === '' && pinKeyStub(e.key) === e.key;
+export const lacksPin = (e: DevsetEntry): boolean => isPinKey(e.key) && e.value === '' && !carriesPin(e.key);
 
 /**
  * Holds the PINs of the batches handed from the parameter page to the picker and the batch page.

@@ -5,14 +5,13 @@ import { SimWorld } from '../../../sim/SimWorld';
 import { simPlatform } from '../../../sim/simPlatform';
 import { tabIndexProvider } from '../../ui/nav/tabProviders';
 import { bleConnProvider } from '../../ble/conn/bleConnProvider';
-import { lacksDataWrite } from '../../ble/write/pickWriteCharacteristic';
 import { scanProvider } from '../../ble/scan/ScanNotifier';
 import { CommandToolState } from '../cmdtool/CommandToolState';
+import { probeListStatus } from '../devprobe/devProbeTexts';
 import { DevProbeState } from '../devprobe/DevProbeState';
 import { DevsetExecState } from '../devset/DevsetExecState';
 import { DataTerminalState } from '../terminal/DataTerminalState';
 import { terminalBench } from '../terminal/send/terminalBench.testkit';
-import { noDataWriteText } from './dataWriteText';
 
 const ID = 'C0:4E:30:00:00:31';
 const NOTHING = "This module's data service has nothing writable. Nothing is written.";
@@ -99,7 +98,7 @@ const tools: [string, number, (m: SimModule) => Promise<string[]>][] = [
       await done;
       await probe.runWriteProbe(true, 'AT');
       // The page stays on its device list, whose status line says why.
-      return probe.state.view === 'list' && lacksDataWrite(conn().state) ? [noDataWriteText()] : [probe.state.view];
+      return probe.state.view === 'list' ? [probeListStatus(conn().state)] : [probe.state.view];
     },
   ],
 ];

@@ -1,5 +1,6 @@
-import type { ConnectRun } from '../../ble/conn/BleConnNotifier';
+import type { BleConnNotifier, ConnectRun } from '../../ble/conn/BleConnNotifier';
 import type { BleConnState } from '../../ble/conn/bleConnState';
+import type { BleDevice } from '../../platform/ble/BlePort';
 
 /**
  * A tool page's hold on the connection manager's link. The manager has one link for the whole
@@ -28,10 +29,11 @@ export class PageLink {
 
   /**
    * Runs the page's own connect to its real end: a link to the device that comes up meanwhile, or
-   * stands already, is the page's, even when the connect outlasts the manager's watchdog.
+   * stands already, is the page's, even when the connect outlasts the manager's watchdog. Takes
+   * the manager itself: the connect may end after the page and its container are gone.
    */
-  async connect(s: () => BleConnState, start: () => ConnectRun): Promise<void> {
-    const run = start();
+  async connect(conn: Pick<BleConnNotifier, 'state' | 'startConnect'>, device: BleDevice): Promise<void> {
+    const run = conn.startConnect(device);
     this.attempt = run;
     this.asking++;
     try {
@@ -40,12 +42,7 @@ export class PageLink {
       this.asking--;
       if (this.attempt === run) this.attempt = null;
     }
-    if (this.toPage(s())) this.held = true;
-  }
-
-  /** Whether the page's own connect still runs (past the watchdog included). */
-  get connecting(): boolean {
-    return this.attempt?.running ?? false;
+    if (this.toPage(conn.state)) this.held = true;
   }
 
   /** The page closes: its connect, if it still runs, is ended and what it brings up let go. */

@@ -16,6 +16,13 @@ export interface ToolSecrets {
   remove(key: string): Promise<void>;
 }
 
+/** Why a tool page cannot keep PINs: no secure store, or what it keeps could not be read. */
+export type PinNotice = 'noStore' | 'unreadable';
+
+/** The page's notice once it has tried to read the store; null when its PINs are kept. */
+export const pinNoticeOf = (store: ToolSecrets | null, read: boolean): PinNotice | null =>
+  !store ? 'noStore' : read ? null : 'unreadable';
+
 function bounded(store: SecureStorePort): ToolSecrets {
   return {
     get: (k) => withTimeout(store.get(k), ACCESS_MS),

@@ -147,7 +147,7 @@ export class ReceiveLog {
     let hex: string | null = null;
     if (this.mode) {
       const pairs = textToHex(piece); // one character per byte: two digits each
-      hex = packetStart || this.heldBytes === 0 ? pairs : ' ' + pairs;
+      hex = packetStart ? pairs : ' ' + pairs;
     }
     if (open) {
       last.bytes += piece;
