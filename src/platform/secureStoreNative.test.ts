@@ -101,6 +101,19 @@ describe('NativeSecureStore over the plug-in', () => {
     ]);
   });
 
+  it('a write queued behind the read of an entry that no longer decrypts is kept', async () => {
+    const app = boot(ks);
+    const brokenKey = `${APP_KEY_PREFIX}quelbrook_auth/auth.refresh_token`;
+    ks.entries.set(brokenKey, 'garbage');
+    ks.broken.add(brokenKey);
+    const [read] = await settle(
+      Promise.all([app.auth.get('auth.refresh_token'), app.auth.set('auth.login_at', '1700000002')]),
+    );
+    expect(read).toBeNull();
+    expect([...ks.entries.entries()]).toEqual([[`${APP_KEY_PREFIX}quelbrook_auth/auth.login_at`, '1700000002']]);
+    expect(await settle(app.auth.get('auth.login_at'))).toBe('1700000002');
+  });
+
   it('a keystore call that never answers frees the line for the calls behind it', async () => {
     const app = boot(ks);
     ks.latencyMs = 60_000;

@@ -65,8 +65,8 @@ export class NativeSecureStore implements SecureStorePort {
   }
 
   async get(key: string): Promise<string | null> {
-    try {
-      return await this.line.run(async (at) => {
+    return this.line.run(async (at) => {
+      try {
         const value = await (await at(APP_KEY_PREFIX)).getItem(this.own + key);
         if (value !== null) return value;
         const old = await (await at(this.legacy)).getItem(key);
@@ -79,13 +79,15 @@ export class NativeSecureStore implements SecureStorePort {
           // still readable where it was
         }
         return old;
-      });
-    } catch (e) {
-      // An entry that can no longer be decrypted (keys lost in a restore) resets this namespace only.
-      if (!isInvalidData(e)) throw e;
-      await this.reset();
-      return null;
-    }
+      } catch (e) {
+        // An entry that can no longer be decrypted (keys lost in a restore) resets this namespace only,
+        // new names and old, within this job so no write queued behind it is cleared.
+        if (!isInvalidData(e)) throw e;
+        await (await at(APP_KEY_PREFIX + this.own)).clear();
+        await (await at(this.legacy)).clear();
+        return null;
+      }
+    });
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -104,14 +106,6 @@ export class NativeSecureStore implements SecureStorePort {
       );
       await (await at(this.legacy)).remove(key);
       if (removed !== null) throw removed;
-    });
-  }
-
-  /** Deletes every entry of this namespace, at its new names and its old ones. */
-  private async reset(): Promise<void> {
-    await this.line.run(async (at) => {
-      await (await at(APP_KEY_PREFIX + this.own)).clear();
-      await (await at(this.legacy)).clear();
     });
   }
 }
