@@ -100,12 +100,13 @@ export class NativeSecureStore implements SecureStorePort {
 
   async remove(key: string): Promise<void> {
     await this.line.run(async (at) => {
-      const removed = await (await at(APP_KEY_PREFIX)).remove(this.own + key).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      await (await at(this.legacy)).remove(key);
-      if (removed !== null) throw removed;
+      const plugin = await at(APP_KEY_PREFIX);
+      try {
+        await plugin.remove(this.own + key);
+      } finally {
+        // The old copy goes even when the new one would not.
+        await (await at(this.legacy)).remove(key);
+      }
     });
   }
 }
