@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhoneKeystore } from './phoneKeystore';
-import { APP_KEY_PREFIX } from './secureStoreNative';
+import { APP_KEY_PREFIX, CALL_MS } from './secureStoreNative';
 
 /** A start of the app over the keystore: the sign-in's store and the tools'. */
 const boot = (ks: PhoneKeystore) => {
@@ -118,7 +118,7 @@ describe('NativeSecureStore over the plug-in', () => {
     const app = boot(ks);
     ks.latencyMs = 60_000;
     const stalled = app.auth.set('auth.refresh_token', 'r').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(CALL_MS);
     expect(await stalled).toMatchObject({ code: 'timeout' });
     ks.latencyMs = 3;
     expect(await settle(app.tools.set('devset.secrets', 'x').then(() => app.tools.get('devset.secrets')))).toBe('x');

@@ -10,7 +10,7 @@ import type { SecureStorePort } from './ports';
 export const APP_KEY_PREFIX = 'vornel.';
 
 /** A stalled keystore call frees the line after this long; the calls behind it set their own prefix. */
-const CALL_MS = 5_000;
+export const CALL_MS = 5_000;
 
 const isInvalidData = (e: unknown) => (e as { code?: unknown } | null)?.code === StorageErrorType.invalidData;
 
