@@ -144,11 +144,24 @@ describe('a 401 of an authenticated request', () => {
 });
 
 describe('credentials go over https only, or plain http to this machine', () => {
-  const requests: [string, (c: ApiClient) => Promise<unknown>][] = [
-    ['an authenticated GET', (c) => c.apiGet(ME)],
-    ['a login', (c) => c.apiPost('/api/v1/auth/login', { identifier: 'abc', password: 'pw', client: 'app' }, false)],
-    ['a refresh', (c) => c.apiPost('/api/v1/auth/refresh', { refresh_token: 'rt_secret', client: 'app' }, false)],
-    ['a register', (c) => c.apiPost('/api/v1/auth/register', () => ({ email: 'a@b.example', password: 'pw' }), false)],
+  // Each request with the Authorization header it goes out with where it may go out.
+  const requests: [string, (c: ApiClient) => Promise<unknown>, string | undefined][] = [
+    ['an authenticated GET', (c) => c.apiGet(ME), 'Bearer at_secret'],
+    [
+      'a login',
+      (c) => c.apiPost('/api/v1/auth/login', { identifier: 'abc', password: 'pw', client: 'app' }, false),
+      undefined,
+    ],
+    [
+      'a refresh',
+      (c) => c.apiPost('/api/v1/auth/refresh', { refresh_token: 'rt_secret', client: 'app' }, false),
+      undefined,
+    ],
+    [
+      'a register',
+      (c) => c.apiPost('/api/v1/auth/register', () => ({ email: 'a@b.example', password: 'pw' }), false),
+      undefined,
+    ],
   ];
   const origins: [string, boolean][] = [
     ['https://account.example', true],
@@ -173,23 +186,23 @@ describe('credentials go over https only, or plain http to this machine', () => 
     return { c, sent };
   };
 
-  test.each(origins.flatMap(([origin, safe]) => requests.map(([what, run]) => [what, origin, safe, run] as const)))(
-    '%s to %s',
-    async (_what, origin, safe, run) => {
-      const { c, sent } = client(origin);
-      const e = await caught(run(c));
-      if (safe) {
-        expect(e).toBeNull();
-        expect(sent).toHaveLength(1);
-      } else {
-        expect(sent).toEqual([]);
-        expect(e).toMatchObject({ status: 0, code: 'local_insecure_origin' });
-        expect(apiErrorMessage(e, AppStringsEn)).toBe(
-          'The account server address is not https: no sign-in data is sent',
-        );
-      }
-    },
-  );
+  test.each(
+    origins.flatMap(([origin, safe]) =>
+      requests.map(([what, run, authorization]) => [what, origin, safe, run, authorization] as const),
+    ),
+  )('%s to %s', async (_what, origin, safe, run, authorization) => {
+    const { c, sent } = client(origin);
+    const e = await caught(run(c));
+    if (safe) {
+      expect(e).toBeNull();
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.headers.Authorization).toBe(authorization);
+    } else {
+      expect(sent).toEqual([]);
+      expect(e).toMatchObject({ status: 0, code: 'local_insecure_origin' });
+      expect(apiErrorMessage(e, AppStringsEn)).toBe('The account server address is not https: no sign-in data is sent');
+    }
+  });
 
   test('a request without a credential still goes out over plain http, without the token', async () => {
     const { c, sent } = client('http://account.example');

@@ -218,8 +218,8 @@ test('a local logout whose store clearing outlasts a new login does not undo tha
 });
 
 test.each([
-  ['succeeds', BENCH_USER.password, { kind: 'AuthSignedIn', flag: true, tokens: true }],
-  ['is refused', 'wrong-pass-1', { kind: 'AuthSignedOut', flag: false, tokens: false }],
+  ['succeeds', BENCH_USER.password, { kind: 'AuthSignedIn', flag: true, tokens: [true, true] }],
+  ['is refused', 'wrong-pass-1', { kind: 'AuthSignedOut', flag: false, tokens: [false, false] }],
 ])('a login that starts while a logout clears the store and %s wins cleanly', async (_, password, want) => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await signIn();
@@ -229,7 +229,8 @@ test.each([
   const login = bed.auth.login(BENCH_USER.username, password).catch(() => undefined);
   await vi.advanceTimersByTimeAsync(10_000);
   await Promise.all([out, login]);
-  const tokens = bed.api.accessToken !== null && bed.store.values.get(REFRESH_TOKEN_KEY) !== undefined;
+  // [access token kept, refresh token still stored], so a row fails when only one of them is gone.
+  const tokens = [bed.api.accessToken !== null, bed.store.values.get(REFRESH_TOKEN_KEY) !== undefined];
   expect({ kind: bed.auth.state.kind, flag: bed.container.read(signedInFlag).value, tokens }).toEqual(want);
 });
 

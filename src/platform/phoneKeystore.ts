@@ -44,11 +44,15 @@ export class PhoneKeystore {
       setDefaultKeychainAccess: () => this.later(() => undefined),
       internalGetItem: ({ prefixedKey }) =>
         this.later(() => {
-          if (this.broken.has(prefixedKey)) throw new CapacitorException('decrypt failed', 'invalidData' as ExceptionCode);
+          if (this.broken.has(prefixedKey))
+            throw new CapacitorException('decrypt failed', 'invalidData' as ExceptionCode);
           return { data: this.entries.get(prefixedKey) ?? null };
         }),
-      internalSetItem: ({ prefixedKey, data }) => this.later(() => void this.entries.set(prefixedKey, data)),
-      internalRemoveItem: ({ prefixedKey }) => this.later(() => ({ success: this.entries.delete(prefixedKey) })),
+      // A write replaces the ciphertext and a delete drops it, so neither leaves the entry broken.
+      internalSetItem: ({ prefixedKey, data }) =>
+        this.later(() => void (this.broken.delete(prefixedKey), this.entries.set(prefixedKey, data))),
+      internalRemoveItem: ({ prefixedKey }) =>
+        this.later(() => (this.broken.delete(prefixedKey), { success: this.entries.delete(prefixedKey) })),
       internalClearItemsWithPrefix: ({ prefix }) =>
         this.later(() => keys(prefix).forEach((k) => (this.entries.delete(k), this.broken.delete(k)))),
       getPrefixedKeys: ({ prefix }) => this.later(() => ({ keys: keys(prefix) })),

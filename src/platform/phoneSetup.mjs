@@ -82,16 +82,15 @@ function valueAfterKey(xml, name) {
   const start = key.index + key[0].length;
   const tag = /^<(\w+)\s*(\/?)>/.exec(xml.slice(start));
   if (!tag) throw new Error(`no value after the key ${name} in Info.plist`);
-  if (tag[2] === '/') return { keyStart: key.index, start, end: start + tag[0].length };
+  if (tag[2] === '/') return { start, end: start + tag[0].length };
   const close = xml.indexOf(`</${tag[1]}>`, start);
   if (close < 0) throw new Error(`the value of ${name} in Info.plist is not closed`);
-  return { keyStart: key.index, start, end: close + tag[1].length + 3 };
+  return { start, end: close + tag[1].length + 3 };
 }
 
 /** The plist with the usage texts (a text already there is the developer's and stays) and the schemes. */
 export function patchPlist(xml) {
-  const end = xml.lastIndexOf('</dict>');
-  if (end < 0 || !/<plist\b/.test(xml)) throw new Error('Info.plist has no top-level <dict>');
+  if (!xml.includes('</dict>') || !/<plist\b/.test(xml)) throw new Error('Info.plist has no top-level <dict>');
   const indent = /\n([ \t]+)<key>/.exec(xml)?.[1] ?? '\t';
   const added = [];
   let out = xml;

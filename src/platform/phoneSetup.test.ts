@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -26,7 +26,6 @@ const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 
 /** The Info.plist as a freshly added iOS platform has it (shortened). */
 const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
 <plist version="1.0">
 <dict>
 	<key>CFBundleDisplayName</key>
@@ -128,7 +127,7 @@ describe('the iOS Info.plist', () => {
 \t<key>LSApplicationQueriesSchemes</key>
 \t<array>
 \t\t<string>tel</string>
-\t\t<string>alipays</string>
+\t\t<string>quillmap</string>
 \t</array>
 </dict>`,
     );
@@ -136,7 +135,7 @@ describe('the iOS Info.plist', () => {
     expect(plistValue(out, 'NSBluetoothAlwaysUsageDescription')).toBe('Our own words');
     expect(plistValue(out, 'LSApplicationQueriesSchemes')).toEqual([
       'tel',
-      'alipays',
+      'quillmap',
       'mailto',
       'sms',
       'weixin',
@@ -148,17 +147,21 @@ describe('the iOS Info.plist', () => {
 
 test('the set-up patches the projects that are there, and a second run changes nothing', () => {
   const root = mkdtempSync(join(tmpdir(), 'phone-setup-'));
-  const manifest = join(root, MANIFEST_PATH);
-  mkdirSync(dirname(manifest), { recursive: true });
-  writeFileSync(manifest, MANIFEST);
-  const lines: string[] = [];
-  setUpPhoneProjects(root, (l) => lines.push(l));
-  expect(readFileSync(manifest, 'utf8')).toBe(patchManifest(MANIFEST));
-  setUpPhoneProjects(root, (l) => lines.push(l));
-  expect(lines).toEqual([
-    `${manifest}: updated`,
-    `${join(root, PLIST_PATH)}: not there (platform not added), skipped`,
-    `${manifest}: already set up`,
-    `${join(root, PLIST_PATH)}: not there (platform not added), skipped`,
-  ]);
+  try {
+    const manifest = join(root, MANIFEST_PATH);
+    mkdirSync(dirname(manifest), { recursive: true });
+    writeFileSync(manifest, MANIFEST);
+    const lines: string[] = [];
+    setUpPhoneProjects(root, (l) => lines.push(l));
+    expect(readFileSync(manifest, 'utf8')).toBe(patchManifest(MANIFEST));
+    setUpPhoneProjects(root, (l) => lines.push(l));
+    expect(lines).toEqual([
+      `${manifest}: updated`,
+      `${join(root, PLIST_PATH)}: not there (platform not added), skipped`,
+      `${manifest}: already set up`,
+      `${join(root, PLIST_PATH)}: not there (platform not added), skipped`,
+    ]);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });

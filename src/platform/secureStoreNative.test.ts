@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhoneKeystore } from './phoneKeystore';
-import { APP_KEY_PREFIX } from './secureStoreNative';
+import { APP_KEY_PREFIX, CALL_MS } from './secureStoreNative';
 
 /** A start of the app over the keystore: the sign-in's store and the tools'. */
 const boot = (ks: PhoneKeystore) => {
@@ -101,11 +101,24 @@ describe('NativeSecureStore over the plug-in', () => {
     ]);
   });
 
+  it('a write queued behind the read of an entry that no longer decrypts is kept', async () => {
+    const app = boot(ks);
+    const brokenKey = `${APP_KEY_PREFIX}quelbrook_auth/auth.refresh_token`;
+    ks.entries.set(brokenKey, 'garbage');
+    ks.broken.add(brokenKey);
+    const [read] = await settle(
+      Promise.all([app.auth.get('auth.refresh_token'), app.auth.set('auth.login_at', '1700000002')]),
+    );
+    expect(read).toBeNull();
+    expect([...ks.entries.entries()]).toEqual([[`${APP_KEY_PREFIX}quelbrook_auth/auth.login_at`, '1700000002']]);
+    expect(await settle(app.auth.get('auth.login_at'))).toBe('1700000002');
+  });
+
   it('a keystore call that never answers frees the line for the calls behind it', async () => {
     const app = boot(ks);
     ks.latencyMs = 60_000;
     const stalled = app.auth.set('auth.refresh_token', 'r').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(CALL_MS);
     expect(await stalled).toMatchObject({ code: 'timeout' });
     ks.latencyMs = 3;
     expect(await settle(app.tools.set('devset.secrets', 'x').then(() => app.tools.get('devset.secrets')))).toBe('x');

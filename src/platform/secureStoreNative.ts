@@ -10,7 +10,7 @@ import type { SecureStorePort } from './ports';
 export const APP_KEY_PREFIX = 'vornel.';
 
 /** A stalled keystore call frees the line after this long; the calls behind it set their own prefix. */
-const CALL_MS = 5_000;
+export const CALL_MS = 5_000;
 
 const isInvalidData = (e: unknown) => (e as { code?: unknown } | null)?.code === StorageErrorType.invalidData;
 
@@ -65,8 +65,8 @@ export class NativeSecureStore implements SecureStorePort {
   }
 
   async get(key: string): Promise<string | null> {
-    try {
-      return await this.line.run(async (at) => {
+    return this.line.run(async (at) => {
+      try {
         const value = await (await at(APP_KEY_PREFIX)).getItem(this.own + key);
         if (value !== null) return value;
         const old = await (await at(this.legacy)).getItem(key);
@@ -79,13 +79,15 @@ export class NativeSecureStore implements SecureStorePort {
           // still readable where it was
         }
         return old;
-      });
-    } catch (e) {
-      // An entry that can no longer be decrypted (keys lost in a restore) resets this namespace only.
-      if (!isInvalidData(e)) throw e;
-      await this.reset();
-      return null;
-    }
+      } catch (e) {
+        // An entry that can no longer be decrypted (keys lost in a restore) resets this namespace only,
+        // new names and old, within this job so no write queued behind it is cleared.
+        if (!isInvalidData(e)) throw e;
+        await (await at(APP_KEY_PREFIX + this.own)).clear();
+        await (await at(this.legacy)).clear();
+        return null;
+      }
+    });
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -98,20 +100,13 @@ export class NativeSecureStore implements SecureStorePort {
 
   async remove(key: string): Promise<void> {
     await this.line.run(async (at) => {
-      const removed = await (await at(APP_KEY_PREFIX)).remove(this.own + key).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      await (await at(this.legacy)).remove(key);
-      if (removed !== null) throw removed;
-    });
-  }
-
-  /** Deletes every entry of this namespace, at its new names and its old ones. */
-  private async reset(): Promise<void> {
-    await this.line.run(async (at) => {
-      await (await at(APP_KEY_PREFIX + this.own)).clear();
-      await (await at(this.legacy)).clear();
+      const plugin = await at(APP_KEY_PREFIX);
+      try {
+        await plugin.remove(this.own + key);
+      } finally {
+        // The old copy goes even when the new one would not.
+        await (await at(this.legacy)).remove(key);
+      }
     });
   }
 }

@@ -18,8 +18,17 @@ import {
   type InAppBrowserApi,
   type InAppEvent,
   type InAppEventName,
+  type ScreenSize,
   type ViewRect,
 } from './webviewNative';
+
+/** Where Android draws a view: its window centred in the screen, then moved by the x and y offsets. */
+const androidFrame = (placed: ViewRect, screen: ScreenSize): ViewRect => ({
+  x: Math.floor((screen.width - placed.width) / 2) + placed.x,
+  y: Math.floor((screen.height - placed.height) / 2) + placed.y,
+  width: placed.width,
+  height: placed.height,
+});
 
 const FORUM = 'https://forum.test/';
 const DOCS = 'https://docs.test/guide1.1';
@@ -196,17 +205,10 @@ class FakeInAppBrowser implements InAppBrowserApi {
   emit(event: InAppEventName, e: InAppEvent = {}): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) l({ id: this.id, ...e });
   }
-  /** Where the view is on the screen: Android centres the window and offsets it by x and y. */
+  /** Where the view is on the screen. */
   frame(): ViewRect | null {
     const v = this.view;
-    if (!v || v.hidden) return null;
-    const { x, y, width, height } = v.window;
-    return {
-      x: Math.floor((this.screen.width - width) / 2) + x,
-      y: Math.floor((this.screen.height - height) / 2) + y,
-      width,
-      height,
-    };
+    return v && !v.hidden ? androidFrame(v.window, this.screen) : null;
   }
   private commit(url: string): void {
     this.emit('urlChangeEvent', { url });
@@ -675,9 +677,8 @@ test.each([
   const placed = pluginPlacement({ x: x!, y: y!, width: width!, height: height! }, { width: sw, height: sh }, centred);
   expect(placed).toEqual({ x: to[0], y: to[1], width, height });
   if (!centred) return;
-  // Where Android then draws it: centred in the screen, moved by the offsets.
-  expect(Math.floor((sw - width!) / 2) + placed.x).toBe(x);
-  expect(Math.floor((sh - height!) / 2) + placed.y).toBe(y);
+  // Where Android then draws it is the rect asked for.
+  expect(androidFrame(placed, { width: sw, height: sh })).toEqual({ x, y, width, height });
 });
 
 describe('native cookie clearing', () => {

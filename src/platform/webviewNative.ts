@@ -185,6 +185,7 @@ class NativeWebView implements WebViewController {
 
   /** Where the view must go, in the plug-in's terms; null while the host is not on screen. */
   private rect(): ViewRect | null {
+    if (!this.pageShown) return null;
     const r = this.host.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0) return null;
     const rect = {
@@ -193,6 +194,7 @@ class NativeWebView implements WebViewController {
       width: Math.round(r.width),
       height: Math.round(r.height),
     };
+    // Only a centred placement reads the screen: the logic tests run without a window.
     if (this.options.centredPlacement !== true) return rect;
     return pluginPlacement(rect, (this.options.screen ?? windowSize)(), true);
   }
@@ -201,10 +203,11 @@ class NativeWebView implements WebViewController {
   private place(): void {
     if (this.disposed) return;
     const id = this.id;
-    const rect = this.pageShown ? this.rect() : null;
+    const rect = this.rect();
     if (id === null) {
       // A view the platform closed comes back once its page is on screen again.
-      if (rect !== null && this.lostAt !== null && this.reopenTimer === null) this.reopen();
+      if (rect !== null && this.lostAt !== null && this.reopenTimer === null)
+        void this.load(this.lostAt).catch(() => undefined);
       return;
     }
     if (rect === null) {
@@ -218,7 +221,7 @@ class NativeWebView implements WebViewController {
       void this.plugin
         .show({ id })
         .then(() => {
-          const now = this.pageShown ? this.rect() : null;
+          const now = this.rect();
           if (now !== null && this.id === id && !this.hidden && !this.disposed)
             return this.plugin.updateDimensions({ id, ...now });
         })
@@ -229,7 +232,7 @@ class NativeWebView implements WebViewController {
   }
 
   private open(url: string): Promise<string | null> {
-    const rect = this.pageShown ? this.rect() : null;
+    const rect = this.rect();
     this.hidden = rect === null;
     return this.plugin
       .openWebView({
@@ -384,12 +387,6 @@ class NativeWebView implements WebViewController {
       this.reopenTimer = null;
       this.place();
     }, REOPEN_AFTER_MS);
-  }
-
-  private reopen(): void {
-    const url = this.lostAt;
-    if (url === null || this.disposed) return;
-    void this.load(url).catch(() => undefined);
   }
 
   private async viewId(): Promise<string> {

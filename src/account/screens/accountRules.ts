@@ -82,7 +82,7 @@ export function afterLoginTarget(from: string | null): string {
   if (!from) return '/test';
   // "from" comes from the location: only a location inside the app is followed as it is.
   const inApp = from.startsWith('/') && !from.startsWith('//');
-  return inApp && isOtaLocation(pathOfLocation(from)) ? from : '/account';
+  return inApp && returnsIntoUpdate(from) ? from : '/account';
 }
 
 /** Whether the sign-in page returns into the update afterwards. */

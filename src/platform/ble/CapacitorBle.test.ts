@@ -105,7 +105,6 @@ class FakeClient implements BleClientApi {
     if (this.chooser instanceof Error) throw this.chooser;
     return this.chooser;
   }
-  requestDevice = (o?: { optionalServices?: string[] }) => this.go('requestDevice', () => this.answerChooser(o));
   /** The plug-in itself, below its client's queue. */
   readonly bridge: Pick<BluetoothLePlugin, 'requestDevice'> = {
     requestDevice: (o) => {

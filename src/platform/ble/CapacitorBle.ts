@@ -42,7 +42,6 @@ export type BleClientApi = Pick<
   | 'writeWithoutResponse'
   | 'startNotifications'
   | 'getConnectedDevices'
-  | 'requestDevice'
   | 'getDevices'
 >;
 
