@@ -20,7 +20,6 @@ export async function holdCode(page: Page, name: string) {
   };
 }
 
-/** Fails every request for a page's code until `heal`. */
 /**
  * Fails every request for a page's code until `heal`. After that the URL that failed goes on
  * failing until the app is loaded again, as in a browser that keeps a failed module for the life
