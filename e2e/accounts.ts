@@ -1,4 +1,5 @@
 import { test, type APIRequestContext, type Page } from '@playwright/test';
+import { shownPage } from './screen';
 
 export interface Account {
   email: string;
@@ -17,7 +18,7 @@ export async function newAccount(request: APIRequestContext, extra: Record<strin
 
 /** Fills the sign-in form of the page on screen and sends it. */
 export async function signIn(page: Page, identifier: string, password: string): Promise<void> {
-  const p = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const p = shownPage(page);
   await p.getByRole('textbox', { name: 'Email or username' }).fill(identifier);
   await p.getByLabel('Password', { exact: true }).fill(password);
   await p.getByRole('button', { name: 'Sign in', exact: true }).click();

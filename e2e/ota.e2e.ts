@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount } from './accounts';
+import { newAccount, signIn } from './accounts';
+import { shownPage } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -30,7 +31,6 @@ function ownLog(page: Page, request: APIRequestContext): (path: string) => Promi
   };
 }
 
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const otaPage = (page: Page) => page.locator('.ota-page:visible');
 
 /** An image of realistic shape: a few sectors and an odd tail, no two sectors alike. */
@@ -42,10 +42,7 @@ async function openOtaSignedIn(page: Page, request: APIRequestContext, start = '
   await page.goto(start);
   await page.getByText('OTA Update', { exact: true }).click();
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
-  const login = visible(page);
-  await login.getByRole('textbox', { name: 'Email or username' }).fill(me.username);
-  await login.getByLabel('Password', { exact: true }).fill(me.password);
-  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, me.username, me.password);
   await expect(page).toHaveURL(/\/settings\/ota$/);
   await expect(otaPage(page).getByText('No device selected')).toBeVisible();
 }
@@ -67,7 +64,7 @@ test('signed out, the OTA tile lands on the sign-in page', async ({ page }) => {
   await page.goto('/settings');
   await page.getByText('OTA Update', { exact: true }).click();
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
-  await expect(visible(page).getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
 });
 
 test('signed in: pick a module, load a firmware file, update it; the module holds the image', async ({

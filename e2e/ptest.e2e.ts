@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newAccount, signIn } from './accounts';
+import { shownPage } from './screen';
 
 // One stand-in production-test server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -14,8 +15,6 @@ interface Accepted {
   batch: Record<string, unknown>;
   record: Record<string, unknown>;
 }
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** Two modules of one line on the fixture: one near, one too far for the RSSI floor. */
 async function putLineOnBench(page: Page) {
@@ -42,7 +41,7 @@ const ptestPage = (page: Page) => page.locator('.ptest-page');
 
 /** Opens the production-test page from the Test tab's action. */
 async function openPtest(page: Page) {
-  await visible(page).locator('.open-ptest').click();
+  await shownPage(page).locator('.open-ptest').click();
   await expect(page).toHaveURL(/\/test\/ptest$/);
   await expect(ptestPage(page).locator('ion-title')).toHaveText('Production Test');
 }

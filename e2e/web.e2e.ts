@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { expectShown } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -59,12 +60,6 @@ async function webFrame(page: Page, url: string | RegExp): Promise<Frame> {
   const frame = (await handle!.contentFrame())!;
   await frame.waitForLoadState();
   return frame;
-}
-
-/** Waits until the page with this title is the only one on screen (transitions move and show two). */
-async function expectShown(page: Page, title: string): Promise<void> {
-  await expect(page.locator('ion-title:visible', { hasText: title })).toHaveCount(1);
-  await expect(page.locator('ion-title:visible')).toHaveCount(1);
 }
 
 /** Opens the forum from the Config tab. */
