@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { moduleConnected } from './benchModules';
 import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
@@ -44,9 +45,7 @@ test('pick a module, send a command, see the reply; a rename shows in the list',
   await expect(page).toHaveURL(/\/settings\/cmdtool$/);
   await expect(tile.locator('.scan-tile-name')).toHaveText('Bench-9', { timeout: 15_000 });
   // The page released the module when it closed.
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(false);
 
   // Another module picked next gets a page of its own.
   await page.locator('.scan-tile[data-id="C0:4E:30:20:00:01"]:visible').click();
@@ -74,9 +73,6 @@ async function openSlow(page: import('@playwright/test').Page) {
   return page.locator('.command-tool:not(.ion-page-hidden)');
 }
 
-const connected = (page: import('@playwright/test').Page) =>
-  page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID);
-
 test('a module slower than the connect watchdog is still the page’s: it gets ready and takes commands', async ({
   page,
 }) => {
@@ -101,7 +97,7 @@ test('closing the page while its slow connect runs past the watchdog leaves the 
   await expect(page).toHaveURL(/\/settings\/cmdtool$/);
   await expect(page.locator('.command-tool')).toHaveCount(0); // the page is gone
   await page.clock.runFor(20_000);
-  expect(await connected(page)).toBe(false);
+  expect(await moduleConnected(page, ID)).toBe(false);
   expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe('');
 });
 

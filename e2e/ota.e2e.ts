@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { moduleConnected } from './benchModules';
 import { newAccount, signIn } from './accounts';
 import { shownPage } from './screen';
 
@@ -164,9 +165,7 @@ test('from the data terminal the page opens on its device at once; back returns 
   await otaPage(page).locator('ion-button.ota-back').click();
   await expect(page).toHaveURL(/\/test$/);
   await expect(otaPage(page)).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, MODULE)).toBe(false);
 });
 
 test('switching tabs mid-update stops it: no failure report, and a link opened afterwards stays up', async ({
@@ -196,7 +195,7 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   // A terminal on another module.
   const other = 'C0:4E:30:20:00:02';
   await page.locator(`.scan-tile[data-id="${other}"]`).click();
-  const connected = () => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, other);
+  const connected = () => moduleConnected(page, other);
   await expect.poll(connected).toBe(true);
   const stopped = () => page.evaluate(() => window.__bench!.log().filter((l) => l.includes('[Vornel][OTA]')));
   const received = () => page.evaluate((id) => window.__bench!.received(id).length, MODULE);
@@ -250,9 +249,7 @@ test('leaving while the page asks whose the firmware is: the question goes with 
   await page.goBack();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(question).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, MODULE)).toBe(false);
   expect(await written()).toBe(before);
   expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
 });

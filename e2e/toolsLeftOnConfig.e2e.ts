@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { moduleConnected } from './benchModules';
 
 // A command tool or a parameter batch left on the Config tab while the user opens the same module
 // in the data terminal on the Test tab: the tool writes nothing into it.
@@ -9,7 +10,6 @@ const CODE = '20190315'; // the access code's default
 test.use({ locale: 'en-US' });
 
 const received = (page: Page) => page.evaluate((id) => window.__bench!.receivedText(id), ID);
-const connected = (page: Page) => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID);
 
 /** On the Test tab, opens the module in the data terminal and waits for its link. */
 async function openInTerminal(page: Page) {
@@ -18,7 +18,7 @@ async function openInTerminal(page: Page) {
   await page.locator(`.scan-tile[data-id="${ID}"]:visible`).click();
   const term = page.locator('.data-terminal:not(.ion-page-hidden)');
   await expect(term.locator('.terminal-title')).toHaveText('XJ-KQ273', { timeout: 15_000 });
-  await expect.poll(() => connected(page)).toBe(true);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(true);
 }
 
 /** Leaves the terminal time for whatever a tool on the other tab would write (open string 3 s after a link, then steps). */
