@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { moduleConnected } from './benchModules';
-import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
+import { connectStarted, openSettingsSlow } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The command tool on the bench: Config → Commands, pick a module, wait for its AT engine, send a
@@ -57,13 +57,7 @@ test('pick a module, send a command, see the reply; a rename shows in the list',
 
 /** Config → Commands with the page's clock under the test's hand, the module made slow, and picked. */
 async function openSlow(page: import('@playwright/test').Page) {
-  await page.clock.install();
-  await page.goto('/settings');
-  await page.waitForFunction(() => window.__bench !== undefined);
-  await page.evaluate(([id, faults]) => window.__bench!.set(id as string, { faults }), [
-    ID,
-    SLOWER_THAN_WATCHDOG,
-  ] as const);
+  await openSettingsSlow(page, ID);
   await page.getByRole('button', { name: 'Commands' }).click();
   const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
   await expect(tile).toBeVisible({ timeout: 15_000 });

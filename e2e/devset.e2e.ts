@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { moduleConnected } from './benchModules';
-import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
+import { connectStarted, openSettingsSlow } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The parameter tool on the bench: Config → Parameters, the access code, pick parameters, pick a
@@ -89,13 +89,7 @@ test('a module slower than the connect watchdog still gets the whole batch, and 
   page,
 }) => {
   const slow = 'C0:4E:30:10:00:01'; // XJ-KQ273
-  await page.clock.install();
-  await page.goto('/settings');
-  await page.waitForFunction(() => window.__bench !== undefined);
-  await page.evaluate(([id, f]) => window.__bench!.set(id as string, { faults: f }), [
-    slow,
-    SLOWER_THAN_WATCHDOG,
-  ] as const);
+  await openSettingsSlow(page, slow);
   await page.getByRole('button', { name: 'Parameters' }).click();
   const list = page.locator('.devset-page:not(.ion-page-hidden)');
   await list.locator('.devset-password input').fill(CODE);
