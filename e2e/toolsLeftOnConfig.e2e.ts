@@ -21,12 +21,16 @@ async function openInTerminal(page: Page) {
   await expect.poll(() => moduleConnected(page, ID)).toBe(true);
 }
 
-/** Leaves the terminal time for whatever a tool on the other tab would write (open string 3 s after a link, then steps). */
-const quietPeriod = (page: Page) => page.waitForTimeout(6_000);
+/**
+ * Leaves the terminal 6 s of the page's time for whatever a tool on the other tab would write (open
+ * string 3 s after a link, then steps); the test installs the page's clock before loading it.
+ */
+const quietPeriod = (page: Page) => page.clock.runFor(6_000);
 
 test('a batch left reconnecting on the Config tab does not rename the module opened in the terminal', async ({
   page,
 }) => {
+  await page.clock.install();
   await page.goto('/settings');
   await page.waitForFunction(() => window.__bench !== undefined);
   await page.getByRole('button', { name: 'Parameters' }).click();
@@ -54,6 +58,7 @@ test('a batch left reconnecting on the Config tab does not rename the module ope
 test('a command tool left on the Config tab sends no open string into the module opened in the terminal', async ({
   page,
 }) => {
+  await page.clock.install();
   await page.goto('/settings');
   await page.waitForFunction(() => window.__bench !== undefined);
   await page.evaluate((id) => window.__bench!.set(id, { faults: { refuseConnect: true } }), ID);
