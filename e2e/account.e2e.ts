@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount, signIn, type Account } from './accounts';
+import { newAccount, ownLogouts, signIn, type Account } from './accounts';
 import { expectShown, shownPage } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
@@ -249,11 +249,7 @@ test('account centre: a password change signs out; the new password brings the u
 
 test('account centre: sign out, then deletion behind a warning and the password', async ({ page, request }) => {
   const me = await newAccount(request);
-  // Other tests sign out on the shared stand-in too: this page's logout is the one with its token.
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/v1/auth/logout')) sent.push(tokenOf({ body: r.postDataJSON() } as Logged) ?? '');
-  });
+  const logouts = ownLogouts(page, request);
   let centre = await openCentre(page, me);
   await centre.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(BACK_TO_LOGIN);
@@ -261,13 +257,7 @@ test('account centre: sign out, then deletion behind a warning and the password'
   // A fresh sign-in page, not the one of the last sign-in.
   await expect(page.locator('input[aria-label="Email or username"]')).toHaveCount(1);
   await expect(shownPage(page).getByRole('textbox', { name: 'Email or username' })).toHaveValue('');
-  await expect
-    .poll(async () =>
-      (await serverLog(request, '/api/v1/auth/logout'))
-        .filter((r) => sent.includes(tokenOf(r) ?? ''))
-        .map((r) => r.status),
-    )
-    .toEqual([200]);
+  await expect.poll(async () => (await logouts()).map((r) => r.status)).toEqual([200]);
 
   centre = await openCentre(page, me);
   await centre.getByRole('button', { name: 'Delete account' }).click();

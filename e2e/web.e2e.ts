@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { ownLogouts } from './accounts';
 import { expectShown } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
@@ -67,24 +68,6 @@ async function openForum(page: Page): Promise<void> {
   await page.locator('.app-settings-tile', { hasText: 'Forum' }).click();
   await expect(page).toHaveURL(/\/web$/);
   await expectShown(page, 'Forum');
-}
-
-/**
- * The stand-in's logouts of this page's sessions: other tests share the stand-in and sign out too,
- * so only those carrying a refresh token this page sent count.
- */
-function ownLogouts(page: Page, request: APIRequestContext): () => Promise<Logged[]> {
-  const tokens = new Set<string>();
-  page.on('request', (r) => {
-    if (!r.url().endsWith('/api/v1/auth/logout')) return;
-    const body = r.postDataJSON() as { refresh_token?: unknown } | null;
-    if (typeof body?.refresh_token === 'string') tokens.add(body.refresh_token);
-  });
-  return async () =>
-    (await requests(request, '/api/v1/auth/logout')).filter((r) => {
-      const token = (r.body as { refresh_token?: unknown } | undefined)?.refresh_token;
-      return typeof token === 'string' && tokens.has(token);
-    });
 }
 
 /** Signs a fresh user in and opens the forum, which shows its ticket callback. */
