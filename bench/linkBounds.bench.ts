@@ -4,6 +4,7 @@ import type { SimModule } from '../sim/SimModule';
 import { SimBle } from '../sim/SimBle';
 import { SimWorld } from '../sim/SimWorld';
 import { discoveryTrips } from '../sim/gattDiscovery';
+import { llPackets } from '../sim/linkPacer';
 import { SIM_UUID } from '../sim/gattLayout';
 import type { SimMtu } from '../sim/profiles';
 import { setLogSink } from '../src/core/appLog';
@@ -39,8 +40,6 @@ import type { BlePort } from '../src/platform/ble/BlePort';
 // - the operation's own waits count as it defines them: a file send's gap after each chunk, the
 //   windowed update's 20 ms between packets, a batch's delays, the KQ376 reconnect loop.
 setLogSink(() => undefined);
-
-const llPackets = (valueBytes: number) => Math.ceil((valueBytes + 7) / 251);
 
 type Crossing =
   | { kind: 'write'; at: number; bytes: number; request: boolean }

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount, signIn, type Account } from './accounts';
+import { newAccount, ownLogouts, signIn, type Account } from './accounts';
+import { expectShown, shownPage } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -20,14 +21,6 @@ async function serverLog(request: APIRequestContext, path: string): Promise<Logg
   return log.filter((r) => r.path === path);
 }
 
-const shownTitle = (page: Page) => page.locator('ion-title:visible');
-/** Waits until the page with this title is the only one on screen (transitions show two). */
-async function expectShown(page: Page, title: string) {
-  await expect(shownTitle(page).filter({ hasText: title })).toHaveCount(1);
-  await expect(shownTitle(page)).toHaveCount(1);
-}
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
 /** The app's log lines so far. */
 const appLog = (page: Page) => page.evaluate(() => window.__bench?.log() ?? []);
 
@@ -41,12 +34,12 @@ test('the Account tile: a wrong password, then the right one; the account centre
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings$/);
   await expectShown(page, 'Account Center');
   await signIn(page, me.username, 'wrong-pass-1');
-  await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
-  await expect(visible(page).getByLabel('Password', { exact: true })).toHaveValue('');
+  await expect(shownPage(page).getByRole('alert')).toHaveText('Incorrect email or password');
+  await expect(shownPage(page).getByLabel('Password', { exact: true })).toHaveValue('');
   await signIn(page, `  ${me.email}  `, me.password);
   await expect(page).toHaveURL(/\/account\?welcome=1$/);
   await expectShown(page, 'My Account');
-  const centre = visible(page);
+  const centre = shownPage(page);
   await expect(centre.getByRole('status')).toHaveText('Signed in successfully');
   await expect(centre.locator('.acc-profile-row')).toHaveText([
     `Username${me.username}`,
@@ -72,10 +65,10 @@ test('registration: the live name check, the success card, then a sign-in once t
   const name = `new_${Date.now().toString(36)}`;
   const email = `${name}@Bench.Example`;
   await page.goto('/login');
-  await visible(page).getByRole('button', { name: 'Create account' }).click();
+  await shownPage(page).getByRole('button', { name: 'Create account' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expectShown(page, 'Create account');
-  const form = visible(page);
+  const form = shownPage(page);
   const nameInput = form.getByRole('textbox', { name: 'Username (3-20 chars, starts with a letter)' });
   await nameInput.pressSequentially(taken.username.toUpperCase());
   await expect(form.locator('.acc-hint')).toHaveText('This username is already taken');
@@ -115,7 +108,7 @@ test('registration: the live name check, the success card, then a sign-in once t
   await expect(page).toHaveURL(/\/login$/);
   await expectShown(page, 'Account Center');
   await signIn(page, name, 'Secret-123');
-  await expect(visible(page).getByRole('alert')).toHaveText('Email not verified. Please check your inbox first');
+  await expect(shownPage(page).getByRole('alert')).toHaveText('Email not verified. Please check your inbox first');
   await request.post('/__bench/account/verify', { data: { email } });
   await signIn(page, email, 'Secret-123');
   await expect(page).toHaveURL(/\/test$/);
@@ -129,7 +122,7 @@ test('forgot password: the dialog takes the e-mail typed, sends the reset reques
   const me = await newAccount(request);
   await page.goto('/login?from=%2Fsettings%2Fota');
   await expectShown(page, 'OTA Update');
-  const login = visible(page);
+  const login = shownPage(page);
   await expect(login.getByText('Sign in to update the firmware')).toBeVisible();
   await login.getByRole('textbox', { name: 'Email or username' }).fill(me.username);
   await login.getByRole('button', { name: 'Forgot password?' }).click();
@@ -179,7 +172,7 @@ async function openCentre(page: Page, me: Account) {
   await signIn(page, me.username, me.password);
   await expect(page).toHaveURL(/\/account\?welcome=1$/);
   await expectShown(page, 'My Account');
-  return visible(page);
+  return shownPage(page);
 }
 
 test('account centre: points details, a nickname change and its cooldown', async ({ page, request }) => {
@@ -243,11 +236,11 @@ test('account centre: a password change signs out; the new password brings the u
   // quicker than that finds it there and the new centre never shows. No hand is that fast.
   await expect(page.locator('.ion-page:empty')).toHaveCount(0);
   await signIn(page, me.username, me.password);
-  await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
+  await expect(shownPage(page).getByRole('alert')).toHaveText('Incorrect email or password');
   await signIn(page, me.username, 'Fresh-pass-2');
   await expect(page).toHaveURL(/\/account\?welcome=1$/);
   await expectShown(page, 'My Account');
-  await visible(page).locator('ion-back-button').click();
+  await shownPage(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/settings$/);
   await expectShown(page, 'Vornel');
   const lines = (await appLog(page)).join('\n');
@@ -256,25 +249,15 @@ test('account centre: a password change signs out; the new password brings the u
 
 test('account centre: sign out, then deletion behind a warning and the password', async ({ page, request }) => {
   const me = await newAccount(request);
-  // Other tests sign out on the shared stand-in too: this page's logout is the one with its token.
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/v1/auth/logout')) sent.push(tokenOf({ body: r.postDataJSON() } as Logged) ?? '');
-  });
+  const logouts = ownLogouts(page, request);
   let centre = await openCentre(page, me);
   await centre.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(BACK_TO_LOGIN);
   await expectShown(page, 'Account Center');
   // A fresh sign-in page, not the one of the last sign-in.
   await expect(page.locator('input[aria-label="Email or username"]')).toHaveCount(1);
-  await expect(visible(page).getByRole('textbox', { name: 'Email or username' })).toHaveValue('');
-  await expect
-    .poll(async () =>
-      (await serverLog(request, '/api/v1/auth/logout'))
-        .filter((r) => sent.includes(tokenOf(r) ?? ''))
-        .map((r) => r.status),
-    )
-    .toEqual([200]);
+  await expect(shownPage(page).getByRole('textbox', { name: 'Email or username' })).toHaveValue('');
+  await expect.poll(async () => (await logouts()).map((r) => r.status)).toEqual([200]);
 
   centre = await openCentre(page, me);
   await centre.getByRole('button', { name: 'Delete account' }).click();
@@ -302,7 +285,7 @@ test('account centre: sign out, then deletion behind a warning and the password'
   await message.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(BACK_TO_LOGIN);
   await signIn(page, me.username, me.password);
-  await expect(visible(page).getByRole('alert')).toHaveText('Incorrect email or password');
+  await expect(shownPage(page).getByRole('alert')).toHaveText('Incorrect email or password');
 });
 
 test('optimistic and offline: the account centre shows placeholders and the network notice', async ({
@@ -334,7 +317,7 @@ test('optimistic and offline: the account centre shows placeholders and the netw
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page).toHaveURL(/\/account$/);
-  const centre = visible(page);
+  const centre = shownPage(page);
   await expect(centre.locator('.acc-profile-row .value')).toHaveText(['—', '—', '—', '—', '—']);
   await expect(centre.getByRole('alert')).toHaveText('Network error, please check your connection and retry');
   await expect(centre.getByRole('textbox', { name: 'New nickname' })).toHaveValue('');
@@ -363,7 +346,7 @@ test('an expired token whose refresh fails once: the account centre stays signed
   });
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page).toHaveURL(/\/account$/);
-  const centre = visible(page);
+  const centre = shownPage(page);
   // The refreshes that presented the token of the one answered 503: the same token is tried again.
   const tries = async () => {
     const log = (await serverLog(request, '/api/v1/auth/refresh')).slice(seen);
@@ -387,13 +370,13 @@ test.describe('in Chinese', () => {
   test('the sign-in and registration pages speak Chinese', async ({ page }) => {
     await page.goto('/login?from=%2Fsettings');
     await expectShown(page, '账号中心');
-    const login = visible(page);
+    const login = shownPage(page);
     await login.getByRole('button', { name: '登 录' }).click();
     await expect(login.getByRole('alert')).toHaveText('请输入邮箱或用户名');
     await login.getByRole('button', { name: '注册新账号' }).click();
     await expect(page).toHaveURL(/\/register\?from=%2Fsettings$/);
     await expectShown(page, '注册账号');
-    const form = visible(page);
+    const form = shownPage(page);
     await form.getByRole('textbox', { name: '用户名（3-20 位，字母开头）' }).fill('x');
     await expect(form.locator('.acc-hint')).toHaveText('用户名格式不正确（3-20 位，字母开头，仅限字母/数字/下划线）');
     await form.getByRole('button', { name: '已有账号？去登录' }).click();

@@ -34,7 +34,8 @@ test('window.__bench reads and changes the world of the running app', async ({ p
     b.ble.onValue(i, data, (v) => got.push(new TextDecoder().decode(v)));
     await b.ble.write(i, write, new TextEncoder().encode('hi'), false);
     const sent = b.notify(i, 'héllo');
-    await new Promise((r) => setTimeout(r, 300));
+    // The notification and the write cross the link in their own time: wait for both to land.
+    while (got.length === 0 || b.received(i).length === 0) await new Promise((r) => setTimeout(r, 10));
     return { silent, sent, got, received: b.received(i) };
   }, id);
   expect(heard).toEqual({ silent: false, sent: true, got: ['héllo'], received: ['6869'] });

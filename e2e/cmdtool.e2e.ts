@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
+import { moduleConnected } from './benchModules';
+import { connectStarted, openSettingsSlow } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The command tool on the bench: Config → Commands, pick a module, wait for its AT engine, send a
@@ -44,9 +45,7 @@ test('pick a module, send a command, see the reply; a rename shows in the list',
   await expect(page).toHaveURL(/\/settings\/cmdtool$/);
   await expect(tile.locator('.scan-tile-name')).toHaveText('Bench-9', { timeout: 15_000 });
   // The page released the module when it closed.
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(false);
 
   // Another module picked next gets a page of its own.
   await page.locator('.scan-tile[data-id="C0:4E:30:20:00:01"]:visible').click();
@@ -58,13 +57,7 @@ test('pick a module, send a command, see the reply; a rename shows in the list',
 
 /** Config → Commands with the page's clock under the test's hand, the module made slow, and picked. */
 async function openSlow(page: import('@playwright/test').Page) {
-  await page.clock.install();
-  await page.goto('/settings');
-  await page.waitForFunction(() => window.__bench !== undefined);
-  await page.evaluate(([id, faults]) => window.__bench!.set(id as string, { faults }), [
-    ID,
-    SLOWER_THAN_WATCHDOG,
-  ] as const);
+  await openSettingsSlow(page, ID);
   await page.getByRole('button', { name: 'Commands' }).click();
   const tile = page.locator(`.scan-tile[data-id="${ID}"]:visible`);
   await expect(tile).toBeVisible({ timeout: 15_000 });
@@ -73,9 +66,6 @@ async function openSlow(page: import('@playwright/test').Page) {
   await connectStarted(page);
   return page.locator('.command-tool:not(.ion-page-hidden)');
 }
-
-const connected = (page: import('@playwright/test').Page) =>
-  page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID);
 
 test('a module slower than the connect watchdog is still the page’s: it gets ready and takes commands', async ({
   page,
@@ -101,7 +91,7 @@ test('closing the page while its slow connect runs past the watchdog leaves the 
   await expect(page).toHaveURL(/\/settings\/cmdtool$/);
   await expect(page.locator('.command-tool')).toHaveCount(0); // the page is gone
   await page.clock.runFor(20_000);
-  expect(await connected(page)).toBe(false);
+  expect(await moduleConnected(page, ID)).toBe(false);
   expect(await page.evaluate((id) => window.__bench!.receivedText(id), ID)).toBe('');
 });
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { connectStarted, SLOWER_THAN_WATCHDOG } from './slowConnect';
+import { moduleConnected } from './benchModules';
+import { connectStarted, openSettingsSlow } from './slowConnect';
 import { allowToolSecretsFault, setToolSecretsFailing } from './toolSecretsFault';
 
 // The parameter tool on the bench: Config → Parameters, the access code, pick parameters, pick a
@@ -64,9 +65,7 @@ test('access code, parameters, a module, the batch applied; the page keeps its r
   // Back to the list: the page released the module, and the list kept its rows.
   await exec.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/settings\/devset\/scan$/);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(false);
   await page.locator('ion-back-button:not([default-href]):visible').click(); // the picker's
   await expect(page).toHaveURL(/\/settings\/devset$/);
   await expect(baud.locator('.devset-value input')).toHaveValue('9600');
@@ -90,13 +89,7 @@ test('a module slower than the connect watchdog still gets the whole batch, and 
   page,
 }) => {
   const slow = 'C0:4E:30:10:00:01'; // XJ-KQ273
-  await page.clock.install();
-  await page.goto('/settings');
-  await page.waitForFunction(() => window.__bench !== undefined);
-  await page.evaluate(([id, f]) => window.__bench!.set(id as string, { faults: f }), [
-    slow,
-    SLOWER_THAN_WATCHDOG,
-  ] as const);
+  await openSettingsSlow(page, slow);
   await page.getByRole('button', { name: 'Parameters' }).click();
   const list = page.locator('.devset-page:not(.ion-page-hidden)');
   await list.locator('.devset-password input').fill(CODE);
@@ -123,7 +116,7 @@ test('a module slower than the connect watchdog still gets the whole batch, and 
   await exec.locator('ion-back-button').click();
   await expect(page.locator('.devset-exec')).toHaveCount(0); // the page is gone
   await page.clock.runFor(5_000);
-  expect(await page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, slow)).toBe(false);
+  expect(await moduleConnected(page, slow)).toBe(false);
 });
 
 test('a failing secure store loses no PIN, and the batch carries none in the page history', async ({ page }) => {

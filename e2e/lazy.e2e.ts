@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAccount, signIn } from './accounts';
-import { codeLoadingChecks, expectShown, holdCode, shownPage, tab } from './lazyPages';
+import { codeLoadingChecks, holdCode } from './lazyPages';
+import { expectShown, shownPage, tab } from './screen';
 
 test.use({ locale: 'en-US' });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { expectShown, shownPage, tab } from './screen';
 
 // Pages whose code loads on first opening, with that code held back or failing as a slow or
 // broken network would have it. The requests are matched by module name, so the same checks run
@@ -20,7 +21,6 @@ export async function holdCode(page: Page, name: string) {
   };
 }
 
-/** Fails every request for a page's code until `heal`. */
 /**
  * Fails every request for a page's code until `heal`. After that the URL that failed goes on
  * failing until the app is loaded again, as in a browser that keeps a failed module for the life
@@ -42,15 +42,6 @@ async function failCode(page: Page, name: string) {
   };
 }
 
-export const tabBar = (page: Page) => page.locator('#home-tab-bar');
-export const tab = (page: Page, name: string) => tabBar(page).locator(`ion-tab-button[tab="${name}"]`);
-const shownTitle = (page: Page) => page.locator('ion-title:visible');
-/** Waits until the page with this title is the only one on screen (transitions show two). */
-export async function expectShown(page: Page, title: string) {
-  await expect(shownTitle(page).filter({ hasText: title })).toHaveCount(1);
-  await expect(shownTitle(page)).toHaveCount(1);
-}
-export const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const errorView = (page: Page) => page.locator('.app-page-error:not(.ion-page-hidden)');
 
 /**

@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount } from './accounts';
+import { moduleConnected } from './benchModules';
+import { newAccount, signIn } from './accounts';
+import { shownPage } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -30,7 +32,6 @@ function ownLog(page: Page, request: APIRequestContext): (path: string) => Promi
   };
 }
 
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const otaPage = (page: Page) => page.locator('.ota-page:visible');
 
 /** An image of realistic shape: a few sectors and an odd tail, no two sectors alike. */
@@ -42,10 +43,7 @@ async function openOtaSignedIn(page: Page, request: APIRequestContext, start = '
   await page.goto(start);
   await page.getByText('OTA Update', { exact: true }).click();
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
-  const login = visible(page);
-  await login.getByRole('textbox', { name: 'Email or username' }).fill(me.username);
-  await login.getByLabel('Password', { exact: true }).fill(me.password);
-  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, me.username, me.password);
   await expect(page).toHaveURL(/\/settings\/ota$/);
   await expect(otaPage(page).getByText('No device selected')).toBeVisible();
 }
@@ -67,7 +65,7 @@ test('signed out, the OTA tile lands on the sign-in page', async ({ page }) => {
   await page.goto('/settings');
   await page.getByText('OTA Update', { exact: true }).click();
   await expect(page).toHaveURL(/\/login\?from=%2Fsettings%2Fota$/);
-  await expect(visible(page).getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
 });
 
 test('signed in: pick a module, load a firmware file, update it; the module holds the image', async ({
@@ -167,9 +165,7 @@ test('from the data terminal the page opens on its device at once; back returns 
   await otaPage(page).locator('ion-button.ota-back').click();
   await expect(page).toHaveURL(/\/test$/);
   await expect(otaPage(page)).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, MODULE)).toBe(false);
 });
 
 test('switching tabs mid-update stops it: no failure report, and a link opened afterwards stays up', async ({
@@ -199,7 +195,7 @@ test('switching tabs mid-update stops it: no failure report, and a link opened a
   // A terminal on another module.
   const other = 'C0:4E:30:20:00:02';
   await page.locator(`.scan-tile[data-id="${other}"]`).click();
-  const connected = () => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, other);
+  const connected = () => moduleConnected(page, other);
   await expect.poll(connected).toBe(true);
   const stopped = () => page.evaluate(() => window.__bench!.log().filter((l) => l.includes('[Vornel][OTA]')));
   const received = () => page.evaluate((id) => window.__bench!.received(id).length, MODULE);
@@ -253,9 +249,7 @@ test('leaving while the page asks whose the firmware is: the question goes with 
   await page.goBack();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(question).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, MODULE))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, MODULE)).toBe(false);
   expect(await written()).toBe(before);
   expect(await page.evaluate((id) => window.__bench!.sectorFlashed(id), MODULE)).toBeNull();
 });

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newAccount, signIn } from './accounts';
+import { shownPage } from './screen';
 
 // One stand-in production-test server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -14,8 +15,6 @@ interface Accepted {
   batch: Record<string, unknown>;
   record: Record<string, unknown>;
 }
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** Two modules of one line on the fixture: one near, one too far for the RSSI floor. */
 async function putLineOnBench(page: Page) {
@@ -42,12 +41,12 @@ const ptestPage = (page: Page) => page.locator('.ptest-page');
 
 /** Opens the production-test page from the Test tab's action. */
 async function openPtest(page: Page) {
-  await visible(page).locator('.open-ptest').click();
+  await shownPage(page).locator('.open-ptest').click();
   await expect(page).toHaveURL(/\/test\/ptest$/);
   await expect(ptestPage(page).locator('ion-title')).toHaveText('Production Test');
 }
 
-/** Presses the records title down for `ms` at one spot, then lets go. */
+/** Presses the records title down for `ms` of the page's (installed) clock at one spot, then lets go. */
 async function holdTitle(page: Page, ms: number, moveBy = 0) {
   const box = (await page.locator('.ptest-records-title').boundingBox())!;
   const x = box.x + box.width / 2;
@@ -55,7 +54,7 @@ async function holdTitle(page: Page, ms: number, moveBy = 0) {
   await page.mouse.move(x, y);
   await page.mouse.down();
   if (moveBy) await page.mouse.move(x + moveBy, y);
-  await page.waitForTimeout(ms);
+  await page.clock.runFor(ms);
   await page.mouse.up();
 }
 
@@ -73,6 +72,7 @@ test('a line run from the Test tab: approval, identification, verdicts, upload a
   // The stand-in keeps what earlier runs of this line uploaded: only what follows is this run's.
   const seen = ((await (await request.get('/__bench/ptest/accepted')).json()) as Accepted[]).length;
   await request.post('/__bench/ptest/knobs', { data: { autoApproveAfterMs: 500 } });
+  await page.clock.install(); // the diagnostics' hold is timed on it
   await page.goto('/test');
   await openPtest(page);
 
@@ -161,6 +161,7 @@ test('records the server rejects: the red summary opens the sheet, which clears 
   await request.post('/__bench/ptest/use', {
     data: { path: '/api/v1/ptest/records', macs: [GOOD], status: 400, json: { ok: false, error: 'bad_record' } },
   });
+  await page.clock.install(); // the quiet second after coming back is timed on it
   await page.goto('/login');
   await signIn(page, me.username, me.password);
   await expect(page).toHaveURL(/\/test$/);
@@ -183,7 +184,7 @@ test('records the server rejects: the red summary opens the sheet, which clears 
   await setHidden(page, true);
   await expect(pt.locator('.ptest-run-status')).toHaveText('Stopped');
   await setHidden(page, false);
-  await page.waitForTimeout(1_000);
+  await page.clock.runFor(1_000);
   await expect(pt.locator('.ptest-run-status')).toHaveText('Stopped');
   await expect(pt.locator('.ptest-start')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('ptest-rejected.png'), fullPage: true });

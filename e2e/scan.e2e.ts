@@ -143,7 +143,8 @@ test('browser back across tabs into the terminal, then back to the list, rescans
   await page.goBack();
   await expect(page).toHaveURL(/\/test\/device\//);
   await expect(title).toHaveText(/^(Disconnected|已断开连接)$/);
-  await page.waitForTimeout(1_000); // a person reads the page before going back again
+  // A person reads the page, alone on screen, before going back again.
+  await expect(page.locator('ion-title:visible')).toHaveCount(1);
   await page.goBack();
   await expect(page).toHaveURL(/\/test$/);
   await expect.poll(() => startCount(page)).toBe(before + 1);

@@ -1,13 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const tabBar = (page: Page) => page.locator('#home-tab-bar');
-const tab = (page: Page, name: string) => tabBar(page).locator(`ion-tab-button[tab="${name}"]`);
-const visibleTitle = (page: Page) => page.locator('ion-title:visible');
-/** Waits until the page with this title is the only one on screen (transitions show two). */
-async function expectShown(page: Page, title: string) {
-  await expect(visibleTitle(page).filter({ hasText: title })).toHaveCount(1);
-  await expect(visibleTitle(page)).toHaveCount(1);
-}
+import { expectShown, tab, tabBar } from './screen';
 
 for (const [locale, labels, docsTitle] of [
   ['zh-CN', ['应用', '测试', '配置', '文档'], '文档'],

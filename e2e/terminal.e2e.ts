@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { moduleConnected } from './benchModules';
 
 // The data terminal on the bench: a tap on a module of the Test tab connects it, what the module
 // notifies shows in the receive log and its header, and the properties page opens and comes back.
@@ -56,9 +57,7 @@ test('tap a module, see it connect and show what it notifies; open its propertie
   // Closing the terminal releases the module.
   await term.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/test$/);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(false);
 });
 
 test('a link drop shows Disconnected', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { moduleConnected } from './benchModules';
 
 // Sending from the data terminal on the bench: typed text reaches the module byte for byte, and a
 // picked file goes out in chunks until the module holds exactly its bytes, with the CRC-32 shown.
@@ -100,9 +101,7 @@ test('a tab switch during a transfer asks first; going on keeps sending, confirm
   await page.locator('ion-tab-button[tab="settings"]').click();
   await page.locator('.app-dialog-confirm').click();
   await expect(page).toHaveURL(/\/settings$/);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(false);
   const log = await page.evaluate(() => window.__bench!.log());
   expect(log.some((l) => l.includes('[sendfile] 收口'))).toBe(false);
 });
@@ -131,9 +130,7 @@ test('back with data loaded: an idle panel closes and the page stays; during a t
   );
   await page.locator('.app-dialog-confirm').click();
   await expect(page).toHaveURL(/\/test$/);
-  await expect
-    .poll(() => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID))
-    .toBe(false);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(false);
   const log = await page.evaluate(() => window.__bench!.log());
   expect(log.some((l) => l.includes('[sendfile] 收口'))).toBe(false);
   await expect(page.locator('.app-toast', { hasText: /^(Stopped|已停止|Send complete|发送完成)$/ })).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { moduleConnected } from './benchModules';
 
 // A command tool or a parameter batch left on the Config tab while the user opens the same module
 // in the data terminal on the Test tab: the tool writes nothing into it.
@@ -9,7 +10,6 @@ const CODE = '20190315'; // the access code's default
 test.use({ locale: 'en-US' });
 
 const received = (page: Page) => page.evaluate((id) => window.__bench!.receivedText(id), ID);
-const connected = (page: Page) => page.evaluate((id) => window.__bench!.list().find((m) => m.id === id)?.connected, ID);
 
 /** On the Test tab, opens the module in the data terminal and waits for its link. */
 async function openInTerminal(page: Page) {
@@ -18,15 +18,19 @@ async function openInTerminal(page: Page) {
   await page.locator(`.scan-tile[data-id="${ID}"]:visible`).click();
   const term = page.locator('.data-terminal:not(.ion-page-hidden)');
   await expect(term.locator('.terminal-title')).toHaveText('XJ-KQ273', { timeout: 15_000 });
-  await expect.poll(() => connected(page)).toBe(true);
+  await expect.poll(() => moduleConnected(page, ID)).toBe(true);
 }
 
-/** Leaves the terminal time for whatever a tool on the other tab would write (open string 3 s after a link, then steps). */
-const quietPeriod = (page: Page) => page.waitForTimeout(6_000);
+/**
+ * Leaves the terminal 6 s of the page's time for whatever a tool on the other tab would write (open
+ * string 3 s after a link, then steps); the test installs the page's clock before loading it.
+ */
+const quietPeriod = (page: Page) => page.clock.runFor(6_000);
 
 test('a batch left reconnecting on the Config tab does not rename the module opened in the terminal', async ({
   page,
 }) => {
+  await page.clock.install();
   await page.goto('/settings');
   await page.waitForFunction(() => window.__bench !== undefined);
   await page.getByRole('button', { name: 'Parameters' }).click();
@@ -54,6 +58,7 @@ test('a batch left reconnecting on the Config tab does not rename the module ope
 test('a command tool left on the Config tab sends no open string into the module opened in the terminal', async ({
   page,
 }) => {
+  await page.clock.install();
   await page.goto('/settings');
   await page.waitForFunction(() => window.__bench !== undefined);
   await page.evaluate((id) => window.__bench!.set(id, { faults: { refuseConnect: true } }), ID);

@@ -1,4 +1,6 @@
 import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { ownLogouts } from './accounts';
+import { expectShown } from './screen';
 
 // One stand-in account server per dev server: these checks share it, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -61,35 +63,11 @@ async function webFrame(page: Page, url: string | RegExp): Promise<Frame> {
   return frame;
 }
 
-/** Waits until the page with this title is the only one on screen (transitions move and show two). */
-async function expectShown(page: Page, title: string): Promise<void> {
-  await expect(page.locator('ion-title:visible', { hasText: title })).toHaveCount(1);
-  await expect(page.locator('ion-title:visible')).toHaveCount(1);
-}
-
 /** Opens the forum from the Config tab. */
 async function openForum(page: Page): Promise<void> {
   await page.locator('.app-settings-tile', { hasText: 'Forum' }).click();
   await expect(page).toHaveURL(/\/web$/);
   await expectShown(page, 'Forum');
-}
-
-/**
- * The stand-in's logouts of this page's sessions: other tests share the stand-in and sign out too,
- * so only those carrying a refresh token this page sent count.
- */
-function ownLogouts(page: Page, request: APIRequestContext): () => Promise<Logged[]> {
-  const tokens = new Set<string>();
-  page.on('request', (r) => {
-    if (!r.url().endsWith('/api/v1/auth/logout')) return;
-    const body = r.postDataJSON() as { refresh_token?: unknown } | null;
-    if (typeof body?.refresh_token === 'string') tokens.add(body.refresh_token);
-  });
-  return async () =>
-    (await requests(request, '/api/v1/auth/logout')).filter((r) => {
-      const token = (r.body as { refresh_token?: unknown } | undefined)?.refresh_token;
-      return typeof token === 'string' && tokens.has(token);
-    });
 }
 
 /** Signs a fresh user in and opens the forum, which shows its ticket callback. */

@@ -236,18 +236,19 @@ export class SimBle implements BlePort {
       if (bytes.length > max)
         throw new AppError('bleWrite', `write ${mode} of ${bytes.length} bytes is longer than allowed (${max})`);
       const trips = withResponse ? writeTrips(bytes.length, link.mtu) : [];
-      if (withResponse && !c.properties.write)
-        return link.pacer.request(trips, () => {
-          throw new AppError('bleWrite', `write ${mode} refused by the device: Write Not Permitted (ATT 0x03)`);
-        });
       const m = link.module;
-      const attError = withResponse ? m.faults.writeAttError : undefined;
-      if (attError !== undefined) {
-        const code = attError.toString(16).toUpperCase().padStart(2, '0');
+      const attError = m.faults.writeAttError;
+      const refusal = !withResponse
+        ? undefined
+        : !c.properties.write
+          ? 'Write Not Permitted (ATT 0x03)'
+          : attError !== undefined
+            ? `ATT error 0x${attError.toString(16).toUpperCase().padStart(2, '0')}`
+            : undefined;
+      if (refusal !== undefined)
         return link.pacer.request(trips, () => {
-          throw new AppError('bleWrite', `write ${mode} refused by the device: ATT error 0x${code}`);
+          throw new AppError('bleWrite', `write ${mode} refused by the device: ${refusal}`);
         });
-      }
       const budget = m.faults.dropAfterBytes;
       if (budget !== undefined) {
         if (bytes.length > budget) {

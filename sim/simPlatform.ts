@@ -21,8 +21,15 @@ export interface SimPlatform extends Platform {
   readonly ble: SimBle;
 }
 
-/** The whole platform for a test: Bluetooth on the world's modules, everything else in memory. */
-export function simPlatform(world: SimWorld, prefs: Record<string, string> = {}): SimPlatform {
+/**
+ * The whole platform for a test: Bluetooth on the world's modules, everything else in memory; `ble`
+ * for a port that plays another radio over the same world.
+ */
+export function simPlatform(
+  world: SimWorld,
+  prefs: Record<string, string> = {},
+  ble: SimBle = new SimBle(world),
+): SimPlatform {
   return {
     prefs: new MemoryPreferences(prefs),
     orientation: new MemoryOrientation(),
@@ -30,6 +37,6 @@ export function simPlatform(world: SimWorld, prefs: Record<string, string> = {})
     lifecycle: new MemoryLifecycle(),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
-    ble: new SimBle(world),
+    ble,
   };
 }

@@ -1,5 +1,6 @@
 import { test } from '@playwright/test';
-import { codeLoadingChecks, shownPage } from '../lazyPages';
+import { codeLoadingChecks } from '../lazyPages';
+import { shownPage } from '../screen';
 
 // The production build's chunks, served as a site serves them.
 test.use({ locale: 'en-US' });

@@ -30,10 +30,11 @@ export function otaTestbed(opts: { mtuUnknown?: boolean } = {}) {
   AppStrings.current = AppStringsEn;
   const world = new SimWorld();
   const picker = new MemoryFilePicker();
-  const base = simPlatform(world);
-  if (opts.mtuUnknown) base.ble.dispose();
-  const ble = opts.mtuUnknown ? new MtuBlindSimBle(world) : base.ble;
-  const platform: SimPlatform & { filePicker: MemoryFilePicker } = { ...base, ble, filePicker: picker };
+  const ble = opts.mtuUnknown ? new MtuBlindSimBle(world) : undefined;
+  const platform: SimPlatform & { filePicker: MemoryFilePicker } = {
+    ...simPlatform(world, {}, ble),
+    filePicker: picker,
+  };
   const container = new Container();
   container.override(platformProvider, platform);
   const reports: string[] = [];

@@ -69,7 +69,7 @@ ion-toolbar ion-title.title-small { font-size: 16px; line-height: 1.2; padding-b
 ion-button { text-transform: none; letter-spacing: normal; }
 ion-button.button-solid, ion-button.button-outline {
   --border-radius: 8px; --box-shadow: none;
-  height: auto; min-height: 44px; font-size: 16px; font-weight: 500; text-transform: none; letter-spacing: normal;
+  height: auto; min-height: 44px; font-size: 16px; font-weight: 500;
 }
 ion-button.button-solid::part(native), ion-button.button-outline::part(native) { min-height: 44px; }
 ion-button.button-solid {

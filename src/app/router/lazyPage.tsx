@@ -17,7 +17,7 @@ export class PageCodeError extends Error {
   }
 }
 
-// The browsers that name the module they could not fetch: Chromium and Firefox.
+// Browsers that name, in the error's message, the module they could not fetch.
 const FAILED_MODULE = /dynamically imported module:?\s*(\S+)/i;
 const RETRY_PARAM = 'retry';
 

@@ -427,7 +427,7 @@ describe('in a browser, which gives the page only the services its chooser named
     container.dispose();
     platform.ble.dispose();
     browser = new BrowserBle(world);
-    platform = { ...simPlatform(world), ble: browser };
+    platform = simPlatform(world, {}, browser);
     container = new Container();
     container.override(platformProvider, platform);
     conn = container.read(bleConnProvider);
